@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { DeviceInfoService, PlatformName } from './core/device-info.service';
+import { FeedbackService } from './core/feedback.service';
+import { StorageService } from './core/storage.service';
+import { StoreKey } from './core/store-keys';
+
+export const APP_NAME = 'TAMBORO_APP';
+
+/** The root screen: one navigation outlet, and the start sequence. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class App {
+  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly storage = inject(StorageService);
+  private readonly device = inject(DeviceInfoService);
+  private readonly platform = inject(Platform);
+
+  constructor() {
+    void this.translate.use(this.feedback.getlang());
+    const platformName = this.device.platformName();
+    void this.platform.ready().then(() => this.onPlatformReady(platformName));
+  }
+
+  private onPlatformReady(platformName: PlatformName): void {
+    this.getAppAllDetails(platformName);
+  }
+
+  getAppAllDetails(platformName: PlatformName): void {
+    this.getPlatform(platformName);
+    if (platformName !== 'web') void this.getAppVersion();
+    this.getAppName();
+  }
+
+  getPlatform(platformName: PlatformName): void {
+    this.storage.set(StoreKey.appType, platformName);
+  }
+
+  async getAppVersion(): Promise<void> {
+    this.storage.set(StoreKey.appVersion, await this.device.appVersion());
+  }
+
+  getAppName(): void {
+    this.storage.set(StoreKey.appName, APP_NAME);
+  }
+}
