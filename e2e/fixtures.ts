@@ -1,0 +1,84 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type Page } from '@playwright/test';
+import path from 'node:path';
+import { startBackend } from '../server/src/testing';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/** Demo school parents (see the server's demo data). */
+export const Parent = {
+  twoStudents: '9876543210',
+  oneStudent: '9123456780',
+} as const;
+
+const APP_DIR = path.resolve(__dirname, '..', 'dist', 'e2e');
+const STORE_PREFIX = 'korvel:';
+
+interface Fixtures {
+  /** The reference backend with a fresh demo-school database, serving the built app on the same origin. */
+  backend: Backend;
+}
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    const backend = await startBackend({ appDir: APP_DIR });
+    await use(backend);
+    await backend.close();
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };
+
+/** Values to put in the persistent store before the app starts (keys as the app names them). */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ([prefix, entries]) => {
+      // Only on the first load of the test: later reloads (a language switch) keep what the app stored.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
+    },
+    [STORE_PREFIX, Object.entries(values)] as const,
+  );
+}
+
+export async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(([prefix, name]) => localStorage.getItem(prefix + name), [STORE_PREFIX, key] as const);
+}
+
+/** Signs a parent in through the backend's own sign-in operations, as the password dialog would. */
+export async function signInThroughApi(backend: Backend, mobile: string): Promise<string> {
+  const request = { mobile, deviceId: 'e2e-device', otp: '', appSignature: '', firebaseToken: 'testing' };
+  const post = (route: string, body: unknown) =>
+    fetch(backend.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('Registraion/generateotp', request);
+  const otp = backend.otps.last(mobile);
+  if (!otp) throw new Error(`no password was sent to ${mobile}`);
+  const reply = (await (await post('Registraion/verifyotp', { ...request, otp })).json()) as { apiTokenKey?: string };
+  if (!reply.apiTokenKey) throw new Error('verification gave no token');
+  return reply.apiTokenKey;
+}
+
+/** Opens the app signed in as the given parent, in the given language. */
+export async function openSignedIn(page: Page, backend: Backend, mobile: string, lang = 'en', path = '/'): Promise<void> {
+  const token = await signInThroughApi(backend, mobile);
+  await seedStore(page, { access_token: token, lang });
+  await page.goto(path);
+}
+
+/** Fails on serious or critical accessibility violations of what is on screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+  ).toEqual([]);
+}
+
+/** Saves a screenshot under test-results/screens for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+}

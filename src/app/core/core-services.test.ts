@@ -1,0 +1,177 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, UrlTree } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { of } from 'rxjs';
+import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
+import { ApiService } from './api.service';
+import { FeedbackService } from './feedback.service';
+import { memberAreaGuard, publicAreaGuard } from './guards';
+import { appConfig } from './settings';
+import { StorageService } from './storage.service';
+import { TokenCheckService } from './token-check.service';
+import { UtilService } from './util.service';
+
+const translate = { use: vi.fn(() => of({})), get: vi.fn((key: string) => of(key)) };
+
+function setUp(extra: unknown[] = []) {
+  translate.use.mockClear();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideMemoryStore(),
+      { provide: TranslateService, useValue: translate },
+      { provide: ModalController, useValue: {} },
+      ...(extra as never[]),
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), storage: TestBed.inject(StorageService) };
+}
+
+describe('ApiService', () => {
+  it('posts "{}" without a body argument and no body for an explicit null, always as JSON', () => {
+    const { http } = setUp();
+    const api = TestBed.inject(ApiService);
+    api.post('A').subscribe();
+    api.post('B', null).subscribe();
+    const a = http.expectOne(appConfig.url + 'A');
+    const b = http.expectOne(appConfig.url + 'B');
+    expect(a.request.serializeBody()).toBe('{}');
+    expect(b.request.body).toBeNull();
+    expect(b.request.headers.get('Content-Type')).toBe('application/json');
+    a.flush({});
+    b.flush({});
+  });
+
+  it('ends without a value when the request fails: the decorator has already reported it', () => {
+    const { http } = setUp();
+    const next = vi.fn();
+    const error = vi.fn();
+    const complete = vi.fn();
+    TestBed.inject(ApiService).get('C').subscribe({ next, error, complete });
+    http.expectOne(appConfig.url + 'C').flush('x', { status: 500, statusText: 'Err' });
+    expect([next.mock.calls.length, error.mock.calls.length, complete.mock.calls.length]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('TokenCheckService.refreshToken', () => {
+  const navigate = vi.fn(async () => true);
+  const url = appConfig.url + 'Registraion/isvalidtoken';
+
+  it.each([
+    { reply: { isSuccess: true }, cleared: false },
+    { reply: { isSuccess: false, errorMessage: 'expired' }, cleared: true },
+    { reply: { errorMessage: '' }, cleared: true },
+  ])('reply $reply clears the store: $cleared', async ({ reply, cleared }) => {
+    navigate.mockClear();
+    const { http, storage } = setUp([{ provide: Router, useValue: { navigateByUrl: navigate } }]);
+    storage.set('access_token', 'tok');
+    storage.set('lang', 'en');
+    const done = TestBed.inject(TokenCheckService).refreshToken();
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBeNull();
+    request.flush(reply);
+    await done;
+    expect(storage.get('access_token')).toBe(cleared ? null : 'tok');
+    expect(storage.get('lang')).toBe(cleared ? null : 'en');
+    expect(navigate.mock.calls).toEqual(cleared ? [['/']] : []);
+  });
+
+  it.each([
+    { name: 'an error status', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }) },
+    { name: 'no connection', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
+    { name: 'an empty body', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null) },
+  ])('completes and keeps the store after $name', async ({ fail }) => {
+    const { http, storage } = setUp([{ provide: Router, useValue: { navigateByUrl: navigate } }]);
+    storage.set('access_token', 'tok');
+    const done = TestBed.inject(TokenCheckService).refreshToken();
+    fail(http.expectOne(url));
+    await expect(done).resolves.toBeUndefined();
+    expect(storage.get('access_token')).toBe('tok');
+  });
+});
+
+describe('area guards', () => {
+  it.each([
+    { token: null, publicResult: true, memberResult: '/' },
+    { token: 'tok', publicResult: '/app', memberResult: true },
+    { token: 'anything', publicResult: '/app', memberResult: true },
+  ])('token $token: public → $publicResult, member → $memberResult', ({ token, publicResult, memberResult }) => {
+    const { storage } = setUp();
+    if (token) storage.set('access_token', token);
+    const run = (guard: typeof publicAreaGuard) =>
+      TestBed.runInInjectionContext(() => guard({} as never, {} as never)) as boolean | UrlTree;
+    const show = (result: boolean | UrlTree) => (result instanceof UrlTree ? result.toString() : result);
+    expect(show(run(publicAreaGuard))).toBe(publicResult);
+    expect(show(run(memberAreaGuard))).toBe(memberResult);
+  });
+});
+
+describe('StorageService', () => {
+  it('serves reads from memory and writes through to its backend in order', async () => {
+    const backend = new MemoryStoreBackend();
+    backend.values.set('lang', 'en');
+    TestBed.configureTestingModule({ providers: [provideMemoryStore(backend)] });
+    const storage = TestBed.inject(StorageService);
+    await storage.load();
+    expect(storage.get('lang')).toBe('en');
+    storage.set('access_token', 'tok');
+    storage.clear();
+    storage.set('lang', 'guj');
+    await storage.flush();
+    expect([...backend.values]).toEqual([['lang', 'guj']]);
+  });
+});
+
+describe('FeedbackService', () => {
+  function withLoader() {
+    const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const create = vi.fn(async () => loader);
+    setUp([{ provide: LoadingController, useValue: { create } }]);
+    return { feedback: TestBed.inject(FeedbackService), create, loader };
+  }
+
+  it('shows one busy indicator for two quick calls and one dismissal closes it', async () => {
+    const { feedback, create, loader } = withLoader();
+    await Promise.all([feedback.presentLoading(), feedback.presentLoading()]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledWith({ message: 'Please wait...' });
+    await feedback.dismissLoader();
+    expect(loader.dismiss).toHaveBeenCalledTimes(1);
+    await feedback.dismissLoader();
+    expect(loader.dismiss).toHaveBeenCalledTimes(1);
+    await feedback.presentLoading();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('getlang on an empty store stores "guj" and switches the texts to it; a stored code is returned as is', () => {
+    const { storage } = setUp();
+    const feedback = TestBed.inject(FeedbackService);
+    expect(feedback.getlang()).toBe('guj');
+    expect(storage.get('lang')).toBe('guj');
+    expect(translate.use).toHaveBeenCalledWith('guj');
+    storage.set('lang', 'hin');
+    translate.use.mockClear();
+    expect(feedback.getlang()).toBe('hin');
+    expect(translate.use).not.toHaveBeenCalled();
+  });
+});
+
+describe('UtilService.getMessageWithReplace', () => {
+  it.each([
+    { text: 'We sent OTP on @mobile@.', result: 'We sent OTP on 9876543210.' },
+    { text: '@mobile@ and @mobile@', result: '9876543210 and @mobile@' },
+    { text: 'No token here', result: 'No token here' },
+  ])('"$text" → "$result"', ({ text, result }) => {
+    setUp();
+    translate.get.mockReturnValueOnce(of(text));
+    const done = vi.fn();
+    TestBed.inject(UtilService).getMessageWithReplace('FORGOT_PASSWORD.OTP_SENT', '@mobile@', 9876543210, done);
+    expect(done).toHaveBeenCalledWith(result);
+  });
+});
