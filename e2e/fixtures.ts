@@ -11,7 +11,8 @@ export const Parent = {
   oneStudent: '9123456780',
 } as const;
 
-const APP_DIR = path.resolve(__dirname, '..', 'dist', 'e2e');
+const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e');
+const RESULTS_DIR = process.env['E2E_RESULTS'] ?? 'test-results';
 const STORE_PREFIX = 'korvel:';
 
 interface Fixtures {
@@ -80,5 +81,5 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Saves a screenshot under test-results/screens for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+  await page.screenshot({ path: path.join(RESULTS_DIR, 'screens', `${name}.png`) });
 }

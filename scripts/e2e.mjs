@@ -16,5 +16,14 @@ const run = (command, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run('npx', ['ng', 'build', '--configuration', 'e2e']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
+// E2E_NAME gives a run its own build and results folders, so that runs can go side by side.
+const name = process.env.E2E_NAME;
+const appDir = name ? `dist/e2e-${name}` : 'dist/e2e';
+const resultsDir = name ? `test-results/${name}` : 'test-results';
+
+run('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', appDir]);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  CHROMIUM_PATH: chromium,
+  E2E_APP_DIR: appDir,
+  E2E_RESULTS: resultsDir,
+});
