@@ -32,6 +32,7 @@ export class App {
 
   private onPlatformReady(platformName: PlatformName): void {
     this.getAppAllDetails(platformName);
+    this.feedback.preloadOverlays();
   }
 
   getAppAllDetails(platformName: PlatformName): void {

@@ -1,10 +1,7 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { AlertButton } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DeviceInfoService } from './device-info.service';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
@@ -19,12 +16,17 @@ export const FeedbackText = {
 
 const TOAST_DURATION_MS = 3000;
 
+// Overlays load on first use (and are fetched in the background after start), keeping them out of the first screen's bundle.
+const overlayControllers = {
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+};
+
 /** Busy indicator, toasts, alerts, dialogs, the device identifier and the language preference. */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
@@ -36,7 +38,7 @@ export class FeedbackService {
   async presentLoading(): Promise<void> {
     if (this.loader) return;
     // The hold is taken before creation, so a second call during creation does nothing.
-    this.loader = this.loadingController.create({ message: FeedbackText.loading });
+    this.loader = this.controller(overlayControllers.loading).then((loading) => loading.create({ message: FeedbackText.loading }));
     await (await this.loader).present();
   }
 
@@ -49,7 +51,7 @@ export class FeedbackService {
 
   async presentToast(text: string | null | undefined): Promise<void> {
     if (!text) return;
-    const toast = await this.toastController.create({ message: text, duration: TOAST_DURATION_MS });
+    const toast = await (await this.controller(overlayControllers.toast)).create({ message: text, duration: TOAST_DURATION_MS });
     await toast.present();
   }
 
@@ -61,7 +63,7 @@ export class FeedbackService {
     buttons: AlertButton[],
     backdropDismiss = true,
   ): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({ header, subHeader, message, cssClass, buttons, backdropDismiss });
+    const alert = await (await this.controller(overlayControllers.alert)).create({ header, subHeader, message, cssClass, buttons, backdropDismiss });
     await alert.present();
     return alert;
   }
@@ -77,6 +79,11 @@ export class FeedbackService {
     await modal.present();
   }
 
+  /** Fetches the overlay code ahead of its first use. */
+  preloadOverlays(): void {
+    for (const load of Object.values(overlayControllers)) void load();
+  }
+
   deviceId(): Promise<string> {
     return this.device.deviceId();
   }
@@ -84,6 +91,10 @@ export class FeedbackService {
   setLang(lang: string): void {
     this.storage.set(StoreKey.lang, lang);
     void this.translate.use(lang);
+  }
+
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await load());
   }
 
   getlang(): string {
