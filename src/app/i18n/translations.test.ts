@@ -1,0 +1,117 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { ModalController } from '@ionic/angular/modal-controller';
+import en from '../../assets/i18n/en.json';
+import guj from '../../assets/i18n/guj.json';
+import hin from '../../assets/i18n/hin.json';
+import { provideMemoryStore } from '../../testing/fakes';
+import { StorageService } from '../core/storage.service';
+import { FontSize } from './font-size';
+import { LIST_NO_DATA, NoData } from './no-data/no-data';
+
+const dictionaries: Record<string, object> = { en, guj, hin };
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideMemoryStore(),
+      provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const translate = TestBed.inject(TranslateService);
+  const load = (lang: string) => {
+    void translate.use(lang);
+    http.expectOne(`assets/i18n/${lang}.json`).flush(dictionaries[lang]);
+  };
+  return { http, translate, load, storage: TestBed.inject(StorageService) };
+}
+
+describe('text lookup', () => {
+  it('returns the key before the dictionary has arrived, then the text', () => {
+    const { http, translate } = setUp();
+    void translate.use('en');
+    expect(translate.instant('FEES.PAY_FEES')).toBe('FEES.PAY_FEES');
+    http.expectOne('assets/i18n/en.json').flush(en);
+    expect(translate.instant('FEES.PAY_FEES')).toBe('Pay Fees');
+  });
+
+  it('shows the key, never another language, when the dictionary in use lacks it', () => {
+    const { translate, load } = setUp();
+    load('hin');
+    expect(translate.instant('FEES.PAY_FEES')).toBe('FEES.PAY_FEES');
+    expect(translate.instant('DASHBOARD.FEES')).toBe('Fees');
+  });
+
+  it.each([
+    { lang: 'en', text: 'You have to pay minimum 500 rupees.' },
+    { lang: 'guj', text: 'તમારે ઓછામાં ઓછા 500 રૂપિયા જમા કરાવવા પડશે.' },
+  ])('fills {{min}} in $lang', ({ lang, text }) => {
+    const { translate, load } = setUp();
+    load(lang);
+    expect(translate.instant('FEES.MINIMUM_AMOUNT', { min: 500 })).toBe(text);
+  });
+
+  it('completes an asynchronous lookup once the dictionary arrives', () => {
+    const { http, translate } = setUp();
+    void translate.use('guj');
+    const result = vi.fn();
+    translate.get('FORGOT_PASSWORD.OTP_SENT').subscribe(result);
+    expect(result).not.toHaveBeenCalled();
+    http.expectOne('assets/i18n/guj.json').flush(guj);
+    expect(result).toHaveBeenCalledWith('અમે @mobile@ પર OTP મોકલ્યો છે.');
+  });
+});
+
+@Component({
+  selector: 'app-sized-host',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FontSize],
+  template: `<span appFontSize [options]="{ page: 'common', key: 'errorMessage' }">x</span>`,
+})
+class SizedHost {}
+
+describe('empty-list placeholder and font sizes', () => {
+  it.each([
+    { lang: 'en', size: '16px', spacing: '', message: 'No record found.!' },
+    { lang: 'guj', size: '18px', spacing: 'normal', message: guj.COMMON.NO_DATA },
+    { lang: 'hin', size: '18px', spacing: 'normal', message: hin.COMMON.NO_DATA },
+  ])('in $lang shows the message at $size with spacing "$spacing" and no image', ({ lang, size, spacing, message }) => {
+    const { load, storage } = setUp();
+    storage.set('lang', lang);
+    load(lang);
+    const fixture = TestBed.createComponent(NoData);
+    fixture.componentRef.setInput('data', LIST_NO_DATA);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const text = element.querySelector<HTMLElement>('.message')!;
+    expect(text.textContent?.trim()).toBe(message);
+    expect(text.style.fontSize).toBe(size);
+    expect(text.style.letterSpacing).toBe(spacing);
+    expect(element.querySelector('img')).toBeNull();
+    expect(element.querySelector<HTMLElement>('.no-data')!.style.height).toBe('50%');
+  });
+
+  it('shows the image, 95 pixels wide, when one is given', () => {
+    setUp();
+    const fixture = TestBed.createComponent(NoData);
+    fixture.componentRef.setInput('data', { ...LIST_NO_DATA, image: 'assets/x.png' });
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('img').getAttribute('width')).toBe('95');
+  });
+
+  it('sizes for Gujarati, and stores "guj", when no language is stored (after a sign-out)', () => {
+    const { storage } = setUp();
+    const fixture = TestBed.createComponent(SizedHost);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('span').style.fontSize).toBe('13px');
+    expect(storage.get('lang')).toBe('guj');
+  });
+});
