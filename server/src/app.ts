@@ -1,0 +1,237 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isEmpty, openDatabase } from './db';
+import { LogOtpSender, type OtpSender } from './otp-sender';
+import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
+import type { ApiReply, AppVersionInfo, SignInRequest } from './records';
+import { registerSandbox } from './sandbox';
+import { School } from './school';
+import { seedDemoSchool } from './seed';
+import { SignIn, SIGN_IN_MESSAGES } from './signin';
+
+export interface ServerOptions {
+  /** Path of the SQLite file, or ':memory:'. */
+  dbFile: string;
+  otpSender: OtpSender;
+  /** The clock, in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  allowedOrigins: string[];
+  /** When given, the built web app in this folder is served too, with index.html for unknown pages. */
+  appDir?: string;
+  webhookSecret: string;
+  gatewayKey: string;
+  appVersion: AppVersionInfo;
+  production?: boolean;
+  /** Fill an empty database with the demo school. */
+  demoSchool?: boolean;
+  logger?: boolean;
+}
+
+/** Who may call a route: anyone (no config), a signed-in parent, or a parent for one of their students. */
+type Access = 'parent' | 'student';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    parentId: number;
+    studentId: number;
+  }
+}
+
+export const ACCESS_MESSAGES = {
+  signInAgain: 'Please sign in again.',
+  notYourStudent: PAYMENT_MESSAGES.notYourStudent,
+  badMobile: 'Enter a valid mobile number.',
+  badSignIn: 'The sign-in request is incomplete.',
+  badMonth: 'Give the year and a month from 1 to 12.',
+  notFound: 'Not found.',
+  serverFault: 'Something went wrong on the server.',
+} as const;
+
+/** The headers the app sends with every request; browsers must be allowed to send them. */
+const APP_HEADERS = ['memberDisplayId', 'memberId', 'apitokenkey', 'AppVersion', 'DeviceType', 'AppName', 'Content-Type'];
+
+const MOBILE = /^\d{10,12}$/;
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.status(400).send({ error_description: message });
+}
+
+function sendOrder(reply: FastifyReply, outcome: OrderOutcome): FastifyReply {
+  return 'data' in outcome ? reply.send(outcome.data) : reply.status(outcome.status).send({ error_description: outcome.error });
+}
+
+/** Reads a SignInRequest; every field the app sends is text. */
+function signInRequest(body: unknown, needsOtp: boolean): SignInRequest | string {
+  if (typeof body !== 'object' || body === null) return ACCESS_MESSAGES.badSignIn;
+  const fields = body as Record<string, unknown>;
+  const optional = ['deviceId', 'otp', 'appSignature', 'firebaseToken'];
+  if (optional.some((name) => fields[name] !== undefined && typeof fields[name] !== 'string')) return ACCESS_MESSAGES.badSignIn;
+  if (needsOtp && typeof fields['otp'] !== 'string') return ACCESS_MESSAGES.badSignIn;
+  if (typeof fields['mobile'] !== 'string' || !MOBILE.test(fields['mobile'])) return ACCESS_MESSAGES.badMobile;
+  return fields as unknown as SignInRequest;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (options.production && options.otpSender instanceof LogOtpSender) {
+    throw new Error('Refusing to start in production with the log OTP sender: it would write passwords to the log.');
+  }
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbFile);
+  if (options.demoSchool && isEmpty(db)) seedDemoSchool(db, now());
+
+  // Request lines stay out of the log: their addresses and timings are noise, and headers carry tokens.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook('onClose', () => db.close());
+
+  const school = new School(db);
+  const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message));
+  const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
+
+  await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
+
+  // The app posts some operations with a JSON content type and no body at all.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.decorateRequest('parentId', 0);
+  app.decorateRequest('studentId', 0);
+  app.addHook('onRequest', async (request, reply) => {
+    const access = request.routeOptions.config.access;
+    if (!access) return;
+    const parentId = signIn.parentOf(header(request, 'apitokenkey'));
+    if (parentId === undefined) return reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
+    request.parentId = parentId;
+    if (access === 'parent') return;
+    const studentId = school.linkedStudent(
+      parentId,
+      header(request, 'memberdisplayid') ?? '',
+      header(request, 'memberid') ?? '',
+    );
+    if (studentId === undefined) return reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
+    request.studentId = studentId;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
+  });
+
+  const parent = { config: { access: 'parent' as const } };
+  const student = { config: { access: 'student' as const } };
+
+  app.post('/Registraion/generateotp', async (request, reply) => {
+    const sign = signInRequest(request.body, false);
+    if (typeof sign === 'string') return badRequest(reply, sign);
+    const outcome = signIn.generate(sign.mobile, request.ip);
+    if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
+    if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+    return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
+  });
+
+  app.post('/Registraion/verifyotp', async (request, reply) => {
+    const sign = signInRequest(request.body, true);
+    if (typeof sign === 'string') return badRequest(reply, sign);
+    const outcome = signIn.verify(sign.mobile, sign.otp!);
+    if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
+    return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
+  });
+
+  app.post('/Registraion/isvalidtoken', async (request) => {
+    const valid = signIn.parentOf(header(request, 'apitokenkey')) !== undefined;
+    return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
+  });
+
+  app.get('/Registraion/GetAppVersion', async () => options.appVersion);
+  app.post('/Registraion/GetMyStudents', parent, async (request) => school.studentsOf(request.parentId));
+  app.get('/Student/GetMyFirebaseTopics', parent, async (request) => school.topics(request.parentId));
+  app.get('/StudentBank/GetBankNotes', parent, async () => school.bankNotes());
+  app.get('/Lookup/AppSubjects', parent, async () => school.appSubjects());
+  app.get('/gallery-data.json', parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
+
+  app.get('/Student/GetMyDashboard', student, async (request) => school.dashboard(request.studentId));
+  app.get('/Fees/GetMyFeeDetails', student, async (request) => school.feeDetails(request.studentId));
+  app.get('/StudentBank/GetMyBankEntries', student, async (request) => school.bankEntries(request.studentId));
+  app.get('/ExamResult/GetExamResults', student, async (request) => school.examResults(request.studentId));
+  app.get('/ExamResult/GetUpcommingExams', student, async (request) =>
+    school.upcomingExams(request.studentId, new Date(now())),
+  );
+  app.get('/Student/GetMyBehavior', student, async (request) => school.behaviour(request.studentId));
+  app.get('/Student/GetNotificationList', student, async (request) => school.notifications(request.studentId));
+  app.get('/Student/GetAttendence', student, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const year = String(query['attendenceYear'] ?? '');
+    const month = String(query['attendenceMonth'] ?? '');
+    if (!/^\d{4}$/.test(year) || !/^(0?[1-9]|1[0-2])$/.test(month)) return badRequest(reply, ACCESS_MESSAGES.badMonth);
+    return school.attendance(request.studentId, Number(year), Number(month));
+  });
+
+  app.post('/Fees/CreateFeesPaymentOrder', student, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    return sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, query['CollectionTypeId'], query['Amount']));
+  });
+  app.post('/StudentBank/CreateOnlineDepositOrder', student, async (request, reply) =>
+    sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
+  );
+
+  // Images cannot carry the app's headers, so media are public; their names are unguessable.
+  const sendMedia = (reply: FastifyReply, path: string): FastifyReply => {
+    const media = school.media(path);
+    if (!media) return reply.status(404).send({ error_description: ACCESS_MESSAGES.notFound });
+    return reply.type(media.contentType).header('Cache-Control', 'public, max-age=86400').send(media.body);
+  };
+  app.get('/media/*', async (request, reply) => sendMedia(reply, `/media/${(request.params as { '*': string })['*']}`));
+  app.get('/vi/:videoId/maxresdefault.jpg', async (request, reply) =>
+    sendMedia(reply, `/vi/${(request.params as { videoId: string }).videoId}/maxresdefault.jpg`),
+  );
+
+  await app.register(async (webhook) => {
+    // The signature covers the exact bytes sent, so this route keeps the raw body.
+    webhook.removeAllContentTypeParsers();
+    webhook.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    webhook.post('/webhooks/razorpay', async (request, reply) => {
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const outcome = payments.handleWebhook(
+        raw,
+        header(request, 'x-razorpay-signature'),
+        header(request, 'x-razorpay-event-id'),
+      );
+      return reply.status(outcome.status).send(outcome.body);
+    });
+  });
+
+  if (!options.production) registerSandbox(app, payments, school, options);
+
+  if (options.appDir) {
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (options.appDir && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error_description: ACCESS_MESSAGES.notFound });
+  });
+
+  return app;
+}

@@ -1,0 +1,264 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Money is kept in paise so that sums never pick up floating-point dust. */
+const MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE school (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        min_fee_paise INTEGER NOT NULL
+      );
+      CREATE TABLE parents (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL
+      );
+      CREATE TABLE students (
+        id INTEGER PRIMARY KEY,
+        member_display_id TEXT NOT NULL UNIQUE,
+        member_id TEXT NOT NULL UNIQUE,
+        first_name TEXT NOT NULL,
+        last_name TEXT NOT NULL,
+        g_first_name TEXT NOT NULL,
+        g_last_name TEXT NOT NULL,
+        photo_path TEXT NOT NULL,
+        has_fee_structure INTEGER NOT NULL
+      );
+      CREATE TABLE parent_students (
+        parent_id INTEGER NOT NULL REFERENCES parents(id),
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (parent_id, student_id)
+      );
+      CREATE TABLE classes (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE divisions (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE streams (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+      CREATE TABLE educations (
+        student_id INTEGER PRIMARY KEY REFERENCES students(id),
+        class_id INTEGER NOT NULL REFERENCES classes(id),
+        division_id INTEGER NOT NULL REFERENCES divisions(id),
+        stream_id INTEGER NOT NULL REFERENCES streams(id),
+        roll_no INTEGER NOT NULL,
+        gr_no INTEGER NOT NULL
+      );
+      CREATE TABLE sliders (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        title1 TEXT NOT NULL,
+        title2 TEXT NOT NULL,
+        title3 TEXT NOT NULL,
+        action_url TEXT NOT NULL,
+        action_text TEXT NOT NULL
+      );
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        class_id INTEGER REFERENCES classes(id),
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE bank_notes (
+        id INTEGER PRIMARY KEY,
+        notes TEXT NOT NULL
+      );
+      CREATE TABLE bank_entries (
+        id INTEGER PRIMARY KEY,
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        transaction_at TEXT NOT NULL,
+        transaction_type TEXT NOT NULL CHECK (transaction_type IN ('D', 'W')),
+        amount_paise INTEGER NOT NULL,
+        balance_paise INTEGER NOT NULL,
+        notes_id INTEGER NOT NULL REFERENCES bank_notes(id),
+        narration TEXT NOT NULL,
+        receipt_number TEXT NOT NULL
+      );
+      CREATE INDEX bank_entries_by_student ON bank_entries(student_id, id);
+      CREATE TABLE fee_types (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        g_name TEXT NOT NULL
+      );
+      CREATE TABLE fee_collections (
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        fee_type_id INTEGER NOT NULL REFERENCES fee_types(id),
+        position INTEGER NOT NULL,
+        fee_paise INTEGER NOT NULL,
+        mafi_paise INTEGER NOT NULL,
+        paid_paise INTEGER NOT NULL,
+        PRIMARY KEY (student_id, fee_type_id)
+      );
+      CREATE TABLE payment_orders (
+        id INTEGER PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        gateway_order_id TEXT NOT NULL UNIQUE,
+        parent_id INTEGER NOT NULL REFERENCES parents(id),
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        kind TEXT NOT NULL CHECK (kind IN ('deposit', 'fee')),
+        fee_type_id INTEGER REFERENCES fee_types(id),
+        amount_paise INTEGER NOT NULL,
+        detail TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('created', 'paid')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        gateway_payment_id TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES payment_orders(id),
+        amount_paise INTEGER NOT NULL,
+        recorded_at INTEGER NOT NULL
+      );
+      CREATE TABLE webhook_events (
+        event_id TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL
+      );
+      CREATE TABLE attendance_days (
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        day TEXT NOT NULL,
+        present INTEGER NOT NULL,
+        PRIMARY KEY (student_id, day)
+      );
+      CREATE TABLE subjects (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        g_name TEXT NOT NULL
+      );
+      CREATE TABLE exam_schedules (
+        id INTEGER PRIMARY KEY,
+        class_id INTEGER NOT NULL REFERENCES classes(id),
+        created_at TEXT NOT NULL,
+        display_name_eng TEXT NOT NULL,
+        display_name_guj TEXT NOT NULL,
+        exam_type_name_eng TEXT NOT NULL,
+        exam_type_name_guj TEXT NOT NULL,
+        start_date TEXT NOT NULL,
+        end_date TEXT NOT NULL,
+        selected_subject_ids TEXT NOT NULL
+      );
+      CREATE TABLE schedule_subjects (
+        id INTEGER PRIMARY KEY,
+        exam_schedule_id INTEGER NOT NULL REFERENCES exam_schedules(id),
+        subject_id TEXT NOT NULL REFERENCES subjects(id),
+        exam_date TEXT NOT NULL,
+        total_marks INTEGER NOT NULL
+      );
+      CREATE TABLE exam_results (
+        id INTEGER PRIMARY KEY,
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        exam_schedule_id INTEGER NOT NULL REFERENCES exam_schedules(id),
+        published_at TEXT NOT NULL
+      );
+      CREATE TABLE exam_result_subjects (
+        id INTEGER PRIMARY KEY,
+        exam_result_id INTEGER NOT NULL REFERENCES exam_results(id),
+        subject_id TEXT NOT NULL REFERENCES subjects(id),
+        total_marks INTEGER NOT NULL,
+        obtain_marks REAL NOT NULL,
+        not_include_in_totals INTEGER NOT NULL,
+        grade_name_guj TEXT NOT NULL
+      );
+      CREATE TABLE behaviour_remarks (
+        id INTEGER PRIMARY KEY,
+        student_id INTEGER NOT NULL REFERENCES students(id),
+        behavior TEXT NOT NULL,
+        behavior_type TEXT NOT NULL,
+        record_date TEXT NOT NULL,
+        location TEXT NOT NULL
+      );
+      CREATE TABLE push_topics (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+      CREATE TABLE parent_topics (
+        parent_id INTEGER NOT NULL REFERENCES parents(id),
+        topic_id INTEGER NOT NULL REFERENCES push_topics(id),
+        PRIMARY KEY (parent_id, topic_id)
+      );
+      CREATE TABLE gallery_entries (
+        id INTEGER PRIMARY KEY,
+        type TEXT NOT NULL,
+        albumname TEXT NOT NULL,
+        media_path TEXT,
+        video_id TEXT,
+        video_params TEXT
+      );
+      CREATE TABLE media (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        body BLOB NOT NULL
+      );
+      CREATE TABLE otps (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        client TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        salt BLOB,
+        code_hash BLOB,
+        used_at INTEGER
+      );
+      CREATE INDEX otps_by_mobile ON otps(mobile, created_at);
+      CREATE INDEX otps_by_client ON otps(client, created_at);
+      CREATE TABLE otp_failures (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX otp_failures_by_mobile ON otp_failures(mobile, failed_at);
+      CREATE TABLE otp_locks (
+        mobile TEXT PRIMARY KEY,
+        locked_until INTEGER NOT NULL
+      );
+      CREATE TABLE tokens (
+        token_hash BLOB PRIMARY KEY,
+        parent_id INTEGER NOT NULL REFERENCES parents(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  for (const migration of MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, new Date().toISOString());
+    })();
+  }
+}
+
+/** Opens (creating when needed) the school's database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM school').get() === undefined;
+}

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { appVersionFromEnv } from './config';
+import { MemoryOtpSender } from './otp-sender';
+
+export interface TestBackend {
+  /** "http://127.0.0.1:<port>/", ending with "/". */
+  url: string;
+  port: number;
+  otps: MemoryOtpSender;
+  /** The secret that gateway events to this backend are signed with. */
+  webhookSecret: string;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * A real backend on 127.0.0.1 with a fresh demo school in a temporary database; the web app,
+ * when given, is served from the same origin. Passwords are read from `otps`.
+ */
+export async function startBackend(opts: { appDir?: string; now?: () => number } = {}): Promise<TestBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'school-backend-'));
+  const otps = new MemoryOtpSender();
+  const webhookSecret = randomBytes(32).toString('hex');
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const app = await buildServer({
+      dbFile: join(dir, `school-${attempt}.sqlite`),
+      otpSender: otps,
+      now: opts.now,
+      allowedOrigins: [origin, `http://localhost:${port}`],
+      appDir: opts.appDir,
+      webhookSecret,
+      gatewayKey: 'rzp_test_backend',
+      appVersion: appVersionFromEnv({}),
+      demoSchool: true,
+    });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      if (attempt < 5 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    return {
+      url: `${origin}/`,
+      port,
+      otps,
+      webhookSecret,
+      close: async () => {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+}
