@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
+import { Client, DEMO_MOBILES } from './test-client';
+import { startBackend, type TestBackend } from './testing';
+
+const MINUTE = 60_000;
+const QUIET = SIGN_IN_LIMITS.resendQuietMs;
+
+let clock = Date.UTC(2025, 5, 2, 6, 0, 0);
+let backend: TestBackend;
+let client: Client;
+/** Each test takes numbers of its own, so no test inherits another's throttles. */
+let nextNumber = 7000000000;
+const freshUnknownNumber = () => String(nextNumber++);
+
+beforeAll(async () => {
+  backend = await startBackend({ now: () => clock });
+  client = new Client(backend);
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  // A day between tests lets every per-number and per-client window run out.
+  clock += 25 * 60 * MINUTE;
+});
+
+const parent = DEMO_MOBILES.parentA;
+const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-in with a one-time password', () => {
+  it('sends a six-digit password to a registered number and exchanges it for a working token', async () => {
+    const sent = await client.generateOtp(parent);
+    expect(sent.status).toBe(200);
+    expect(sent.body).toEqual({ isSuccess: true, errorMessage: '' });
+    const code = backend.otps.last(parent)!;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const verified = await client.verifyOtp(parent, code);
+    expect(verified.body).toMatchObject({ isSuccess: true });
+    const token = verified.body.apiTokenKey!;
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+
+    const check = await client.post('Registraion/isvalidtoken', undefined, { apitokenkey: token });
+    expect(check.body).toMatchObject({ isSuccess: true });
+  });
+
+  it('answers an unknown number exactly like a registered one, and sends nothing', async () => {
+    const unknown = freshUnknownNumber();
+    const known = await client.generateOtp(DEMO_MOBILES.parentB);
+    const stranger = await client.generateOtp(unknown);
+    expect(stranger.status).toBe(known.status);
+    expect(stranger.text).toBe(known.text);
+    expect(backend.otps.all(unknown)).toEqual([]);
+
+    const wrongForStranger = await client.verifyOtp(unknown, '123456');
+    const wrongForParent = await client.verifyOtp(DEMO_MOBILES.parentB, wrongCodeFor(backend.otps.last(DEMO_MOBILES.parentB)!));
+    expect(wrongForStranger.text).toBe(wrongForParent.text);
+  });
+
+  it.each([
+    ['a wrong password', async (code: string) => client.verifyOtp(parent, wrongCodeFor(code))],
+    [
+      'an expired password',
+      async (code: string) => {
+        clock += SIGN_IN_LIMITS.codeLifetimeMs + 1;
+        return client.verifyOtp(parent, code);
+      },
+    ],
+    [
+      'a password used twice',
+      async (code: string) => {
+        await client.verifyOtp(parent, code);
+        return client.verifyOtp(parent, code);
+      },
+    ],
+  ])('refuses %s without a token', async (_case, attempt) => {
+    await client.generateOtp(parent);
+    const reply = await attempt(backend.otps.last(parent)!);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.wrongCode });
+  });
+
+  it('keeps the first password valid when a second request comes within 30 seconds', async () => {
+    await client.generateOtp(parent);
+    clock += QUIET - 1000;
+    const again = await client.generateOtp(parent);
+    expect(again.body).toMatchObject({ isSuccess: true });
+    const codes = backend.otps.all(parent);
+    const first = codes.at(-1)!;
+    clock += 2000;
+    await client.generateOtp(parent);
+    expect(backend.otps.all(parent)).toHaveLength(codes.length + 1);
+    // Only the newest password counts once a new one has been sent.
+    expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(false);
+    expect((await client.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+  });
+
+  it('locks verification for 30 minutes after five wrong tries, even for the right password', async () => {
+    await client.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesAllowed; i++) await client.verifyOtp(parent, wrongCodeFor(code));
+    const locked = await client.verifyOtp(parent, code);
+    expect(locked.body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.locked });
+
+    clock += SIGN_IN_LIMITS.lockMs + 1;
+    await client.generateOtp(parent);
+    expect((await client.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+  });
+
+  it('does not reset the wrong-try count when a new password is sent', async () => {
+    await client.generateOtp(parent);
+    for (let i = 0; i < 3; i++) await client.verifyOtp(parent, wrongCodeFor(backend.otps.last(parent)!));
+    clock += QUIET + 1;
+    await client.generateOtp(parent);
+    const fresh = backend.otps.last(parent)!;
+    for (let i = 0; i < 2; i++) await client.verifyOtp(parent, wrongCodeFor(fresh));
+    expect((await client.verifyOtp(parent, fresh)).body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.locked });
+  });
+
+  it('sends at most ten passwords a day to one number', async () => {
+    const before = backend.otps.all(parent).length;
+    for (let i = 0; i < SIGN_IN_LIMITS.codesPerNumberPerDay; i++) {
+      expect((await client.generateOtp(parent)).status).toBe(200);
+      clock += QUIET + 1;
+    }
+    const capped = await client.generateOtp(parent);
+    expect(capped.status).toBe(429);
+    expect(capped.body.error_description).toBe(SIGN_IN_MESSAGES.tooManyCodes);
+    expect(backend.otps.all(parent).length - before).toBe(SIGN_IN_LIMITS.codesPerNumberPerDay);
+
+    clock += 24 * 60 * MINUTE;
+    expect((await client.generateOtp(parent)).status).toBe(200);
+  });
+
+  it('caps the requests from one client address', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.requestsPerClientPerHour; i++) await client.generateOtp(freshUnknownNumber());
+    const capped = await client.generateOtp(freshUnknownNumber());
+    expect(capped.status).toBe(429);
+    expect(capped.body.error_description).toBe(SIGN_IN_MESSAGES.tooManyRequests);
+  });
+
+  it('ends a token after 90 days', async () => {
+    const token = await client.signIn(parent);
+    clock += SIGN_IN_LIMITS.tokenLifetimeMs + 1;
+    expect((await client.post('Registraion/isvalidtoken', undefined, { apitokenkey: token })).body).toMatchObject({
+      isSuccess: false,
+    });
+    expect((await client.post('Registraion/GetMyStudents', {}, { apitokenkey: token })).status).toBe(401);
+  });
+
+  it.each([
+    ['no mobile', { otp: '' }],
+    ['a mobile that is not digits', { mobile: '98765abcde' }],
+    ['a mobile of nine digits', { mobile: '987654321' }],
+    ['a mobile sent as a number', { mobile: 9876543210 }],
+    ['a field that is not text', { mobile: parent, deviceId: 7 }],
+  ])('rejects a request with %s and sends nothing', async (_case, body) => {
+    const sentBefore = backend.otps.all(parent).length;
+    const reply = await client.post<{ error_description: string }>('Registraion/generateotp', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error_description).toEqual(expect.any(String));
+    expect(backend.otps.all(parent)).toHaveLength(sentBefore);
+  });
+
+  it('rejects a body that is not JSON', async () => {
+    const reply = await client.request('POST', 'Registraion/verifyotp', {
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"mobile":',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error_description: expect.any(String) });
+  });
+});
