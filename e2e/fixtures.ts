@@ -11,7 +11,8 @@ export const Parent = {
   oneStudent: '9123456780',
 } as const;
 
-const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e');
+// The build writes the web app into the `browser` folder of its output path.
+const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e', 'browser');
 const RESULTS_DIR = process.env['E2E_RESULTS'] ?? 'test-results';
 const STORE_PREFIX = 'korvel:';
 
