@@ -82,5 +82,6 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Saves a screenshot under test-results/screens for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: path.join(RESULTS_DIR, 'screens', `${name}.png`) });
 }
