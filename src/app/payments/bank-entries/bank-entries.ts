@@ -1,25 +1,177 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthService } from '../../core/auth.service';
+import { FeedbackService } from '../../core/feedback.service';
+import { BankEntry, BankNote, DepositOrderRequest, Education } from '../../core/models';
+import { DashboardService } from '../../home/dashboard.service';
+import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
+import { AmountPrompt, DEPOSIT_MINIMUM } from '../amount-prompt';
+import { BankService } from '../bank.service';
+import { PaymentFlow } from '../payment-flow';
+import { PaymentDescription } from '../payment-order';
+import { EMPTY_EDUCATION, isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
 
-// Stand-in until this screen is built.
+/** The student's passbook, with online deposits. */
 @Component({
   selector: 'app-bank-entries',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [DatePipe, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NoData, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/app/dashboard" /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/app/dashboard" /></ion-buttons>
         <ion-title>{{ 'DASHBOARD.PASSBOOK_ENTRY' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      @if (showNoData()) {
+        <app-no-data [data]="noData" />
+      } @else if (bankEntry().length) {
+        <div class="table-scroll">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">{{ 'EXAM_RESULT.EXAM_DATE' | translate }}</th>
+                <th scope="col" class="amount">{{ 'BANK_ENTRY.WITHDRAWAL' | translate }}</th>
+                <th scope="col" class="amount">{{ 'BANK_ENTRY.DEPOSIT' | translate }}</th>
+                <th scope="col" class="amount">{{ 'BANK_ENTRY.BALANCE' | translate }}</th>
+                <th scope="col">{{ 'BANK_ENTRY.NOTES' | translate }}</th>
+                <th scope="col">{{ 'BANK_ENTRY.NARRATION' | translate }}</th>
+                <th scope="col">Trans.#</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (entry of bankEntry(); track $index) {
+                <tr>
+                  <td>{{ entry.transactionDateTime | date: 'dd/MM/yy' }}</td>
+                  <td class="amount">{{ entry.transactionType === 'W' ? entry.amount : '' }}</td>
+                  <td class="amount" [class.cr]="entry.amount !== 0">{{ entry.transactionType === 'D' ? entry.amount : '' }}</td>
+                  <td class="amount" [class.minus]="isMinusBalance(entry.balanceAmount)">{{ entry.balanceAmount }}</td>
+                  <td>{{ entry.notes }}</td>
+                  <td>{{ narrationText(entry.narration) }}</td>
+                  <td>{{ entry.receiptNumber }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-button expand="full" class="deposit" (click)="depositAmount()">{{ 'BANK_ENTRY.DEPOSIT_AMOUNT' | translate }}</ion-button>
+    </ion-footer>
+  `,
+  styles: `
+    .table-scroll {
+      overflow-x: auto;
+    }
+    table {
+      width: 100%;
+      border-collapse: collapse;
+      font-size: 13px;
+    }
+    th,
+    td {
+      padding: 8px 6px;
+      border-bottom: 1px solid var(--ion-color-light-shade);
+      text-align: left;
+      white-space: nowrap;
+    }
+    th {
+      background: var(--ion-color-light);
+      font-weight: 600;
+    }
+    .amount {
+      text-align: right;
+    }
+    .cr {
+      color: var(--ion-color-secondary);
+    }
+    .minus {
+      color: #c62828;
+    }
+    .deposit {
+      margin: 0;
+    }
   `,
 })
-export class BankEntries {}
+export class BankEntries implements OnInit {
+  private readonly dashboard = inject(DashboardService);
+  private readonly bank = inject(BankService);
+  private readonly auth = inject(AuthService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly prompt = inject(AmountPrompt);
+  private readonly payments = inject(PaymentFlow);
+
+  private education: Education = EMPTY_EDUCATION;
+  private bankNotes: BankNote[] = [];
+  protected readonly bankEntry = signal<BankEntry[]>([]);
+  protected readonly isLoading = signal(true);
+  protected readonly noData = LIST_NO_DATA;
+  protected readonly showNoData = computed(() => !this.isLoading() && this.bankEntry().length === 0);
+  protected readonly isMinusBalance = isMinusBalance;
+  protected readonly narrationText = narrationText;
+
+  ngOnInit(): void {
+    // Dashboard, notes, entries: each request waits for the one before it.
+    this.dashboard.getDashboard().subscribe((config) => {
+      this.education = config.education ?? EMPTY_EDUCATION;
+      void this.getBankNotes();
+    });
+  }
+
+  private async getBankNotes(): Promise<void> {
+    await this.feedback.presentLoading();
+    this.bank.getBankNotes().subscribe((notes) => {
+      this.bankNotes = notes;
+      this.getBankEntries();
+    });
+  }
+
+  private getBankEntries(): void {
+    this.isLoading.set(true);
+    this.bank.getBankEntries().subscribe((entries) => {
+      void this.feedback.dismissLoader();
+      this.bankEntry.set(withNoteTexts(entries, this.bankNotes));
+      this.isLoading.set(false);
+    });
+  }
+
+  protected async depositAmount(): Promise<void> {
+    const amount = await this.getAmountFromUser();
+    if (amount === undefined) return;
+    const education = this.education;
+    const request: DepositOrderRequest = {
+      memberDisplayId: this.auth.getMemberDisplayId() ?? '',
+      memberId: this.auth.getMemberId() ?? '',
+      depositAmount: amount,
+      classId: education.classId,
+      divisionId: education.divisionId,
+      streamId: education.streamId,
+      paymentDetail: PaymentDescription.deposit,
+    };
+    await this.payments.pay({
+      order: this.bank.createOrderOnline(request),
+      description: PaymentDescription.deposit,
+      closeBusyFirst: false,
+      openSuccess: () => this.openSuccess(),
+    });
+  }
+
+  private getAmountFromUser(): Promise<string | undefined> {
+    return this.prompt.ask({ initial: '', minimum: DEPOSIT_MINIMUM, toast: { key: 'BANK_ENTRY.MINIMUM_AMOUNT' } });
+  }
+
+  private openSuccess(): void {
+    this.payments.openSuccess(() => this.getBankEntries());
+  }
+}

@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FeedbackService } from '../core/feedback.service';
+
+/** What a payment screen asks of the amount prompt. */
+export interface AmountVariant {
+  /** Text the input starts with. */
+  initial: string;
+  minimum: number;
+  /** Fee payments only: a due amount below the minimum is paid in full, whatever was typed. */
+  due?: number;
+  /** The toast for an amount below the minimum. */
+  toast: { key: string; params?: Record<string, unknown> };
+}
+
+export const DEPOSIT_MINIMUM = 100;
+
+export const PromptText = {
+  header: 'BANK_ENTRY.ENTER_AMOUNT_YOU_WANT_DEPOSITE',
+  cancel: 'Cancel',
+  ok: 'Ok',
+} as const;
+
+const PROMPT_CLASS = 'custom-alert';
+const OK_ROLE = 'ok';
+
+/**
+ * The amount to send for what was typed, or none when it is below the minimum (or holds no
+ * number). Only the leading whole number is compared; the text itself is sent as typed.
+ */
+export function acceptedAmount(typed: string, variant: Pick<AmountVariant, 'minimum' | 'due'>): string | undefined {
+  if (variant.due !== undefined && variant.due < variant.minimum) return String(variant.due);
+  const whole = Number.parseInt(typed, 10);
+  return Number.isNaN(whole) || whole < variant.minimum ? undefined : typed;
+}
+
+/** The prompt for an amount to pay; resolves with the amount to send, or none when nothing is to be sent. */
+@Injectable({ providedIn: 'root' })
+export class AmountPrompt {
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly feedback = inject(FeedbackService);
+
+  async ask(variant: AmountVariant): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      cssClass: PROMPT_CLASS,
+      header: this.translate.instant(PromptText.header),
+      inputs: [{ name: 'amount', type: 'number', value: variant.initial }],
+      buttons: [
+        { text: PromptText.cancel, role: 'cancel' },
+        { text: PromptText.ok, role: OK_ROLE },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { amount?: string } }>();
+    if (role !== OK_ROLE) return undefined;
+    const amount = acceptedAmount(data?.values?.amount ?? '', variant);
+    if (amount === undefined) void this.feedback.presentToast(this.translate.instant(variant.toast.key, variant.toast.params));
+    return amount;
+  }
+}

@@ -1,0 +1,35 @@
+import { BankEntry, BankNote, Education, Id } from '../../core/models';
+
+/** What a deposit names before the dashboard reply has arrived. */
+export const EMPTY_EDUCATION: Education = {
+  classId: '',
+  className: '',
+  divisionId: '',
+  divisionName: '',
+  streamId: '',
+  streamName: '',
+  rollNo: 0,
+  grNo: 0,
+};
+
+/** Balances below this are drawn in red; -1 itself and anything between -1 and 0 are not. */
+const MINUS_BALANCE_BELOW = -1;
+const EMPTY_NARRATION = '-';
+
+/** The note's text for an entry's note id; an id that names no note gives an empty text. */
+export function noteText(notes: readonly BankNote[], notesId: Id): string {
+  return notes.find((note) => String(note.notesId) === String(notesId))?.notes ?? '';
+}
+
+/** The entries with each note id replaced by its note's text. */
+export function withNoteTexts(entries: readonly BankEntry[], notes: readonly BankNote[]): BankEntry[] {
+  return entries.map((entry) => ({ ...entry, notes: noteText(notes, entry.notes) }));
+}
+
+export function isMinusBalance(balance: number): boolean {
+  return balance < MINUS_BALANCE_BELOW;
+}
+
+export function narrationText(narration: string | null | undefined): string {
+  return narration || EMPTY_NARRATION;
+}

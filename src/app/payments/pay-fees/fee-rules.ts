@@ -1,0 +1,23 @@
+import { FeeCollection } from '../../core/models';
+
+/** Fee types are paid in reply order: only the first one with an amount due can be paid. */
+export function withPayButton(fees: readonly FeeCollection[]): FeeCollection[] {
+  const payable = fees.findIndex((fee) => fee.dueFeeAmount > 0);
+  return fees.map((fee, index) => ({ ...fee, isPayButtonEnable: index === payable }));
+}
+
+/** The annual total: the fees alone, without waived, paid or due amounts. */
+export function annualTotal(fees: readonly FeeCollection[]): number {
+  return fees.reduce((total, fee) => total + fee.feeAmount, 0);
+}
+
+/** The fee type's name in the screen's language; other languages have none. */
+export function feeTypeName(fee: FeeCollection, lang: string): string {
+  if (lang === 'guj') return fee.g_FeesCollectionTypeName;
+  if (lang === 'en') return fee.feesCollectionTypeName;
+  return '';
+}
+
+export function hasMafi(fee: FeeCollection): boolean {
+  return !!fee.feeMafiAmount;
+}

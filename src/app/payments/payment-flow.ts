@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { Dialog } from '@capacitor/dialog';
+import { Observable, firstValueFrom } from 'rxjs';
+import { FeedbackService, FeedbackText } from '../core/feedback.service';
+import { OrderReply } from '../core/models';
+import { CHECKOUT } from './checkout/checkout';
+import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
+import { SuccessPayment } from './success-payment/success-payment';
+
+export const PaymentText = {
+  cancelled: 'Payment has cancelled by user.',
+} as const;
+
+const SUCCESS_DIALOG_CLASS = 'transparent-modal';
+
+/** One payment as a screen starts it. */
+export interface PaymentRequest {
+  order: Observable<OrderReply>;
+  description: PaymentDescriptionText;
+  /**
+   * The fee screen closes the busy indicator before the success dialog or the message box; the
+   * passbook keeps it up behind them.
+   */
+  closeBusyFirst: boolean;
+  /** Opens the success dialog, which reloads the screen's list when it closes. */
+  openSuccess: () => void;
+}
+
+const NO_REPLY: unique symbol = Symbol('no reply');
+
+/** Order, checkout and its acknowledgement, shared by the passbook deposit and the fee payment. */
+@Injectable({ providedIn: 'root' })
+export class PaymentFlow {
+  private readonly feedback = inject(FeedbackService);
+  private readonly checkout = inject(CHECKOUT);
+
+  async pay(request: PaymentRequest): Promise<void> {
+    await this.feedback.presentLoading();
+    const reply = await firstValueFrom<OrderReply, typeof NO_REPLY>(request.order, { defaultValue: NO_REPLY });
+    // A failed order request has already closed the busy indicator and shown its toast.
+    if (reply === NO_REPLY) return;
+    const order = splitOrder(reply?.data);
+    if (!order) {
+      await this.feedback.dismissLoader();
+      await this.feedback.presentToast(FeedbackText.somethingWentWrong);
+      return;
+    }
+    const outcome = await this.checkout.open(checkoutOptions(order, request.description));
+    if (request.closeBusyFirst) await this.feedback.dismissLoader();
+    if (outcome === 'success') request.openSuccess();
+    else await Dialog.alert({ message: PaymentText.cancelled });
+    if (!request.closeBusyFirst) await this.feedback.dismissLoader();
+  }
+
+  /** The success dialog; `reload` runs however it is closed. */
+  openSuccess(reload: () => void): void {
+    void this.feedback.displayModal(SuccessPayment, SUCCESS_DIALOG_CLASS, undefined, () => reload());
+  }
+}
