@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { EMPTY, Observable, of } from 'rxjs';
+import { FeedbackService } from '../core/feedback.service';
+import { OrderReply } from '../core/models';
+import { CHECKOUT, CheckoutOutcome } from './checkout/checkout';
+import { PaymentFlow } from './payment-flow';
+import { CheckoutOptions, PaymentDescription } from './payment-order';
+import { SuccessPayment } from './success-payment/success-payment';
+
+const ORDER = { data: 'key_1,50000,order_X,ORD-9,Korvel,9876543210,p@x.in' };
+
+function setUp(outcome: CheckoutOutcome = 'success') {
+  const log: string[] = [];
+  const opened: CheckoutOptions[] = [];
+  const feedback = {
+    presentLoading: async () => void log.push('busy'),
+    dismissLoader: async () => void log.push('idle'),
+    presentToast: async (text: string) => void log.push(`toast ${text}`),
+    displayModal: vi.fn(async () => undefined),
+  };
+  const checkout = {
+    open: async (options: CheckoutOptions) => {
+      opened.push(options);
+      log.push('checkout');
+      return outcome;
+    },
+  };
+  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void log.push(`message ${message}`));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FeedbackService, useValue: feedback },
+      { provide: CHECKOUT, useValue: checkout },
+    ],
+  });
+  return { flow: TestBed.inject(PaymentFlow), log, opened, feedback };
+}
+
+function request(order: Observable<OrderReply>, closeBusyFirst: boolean, log: string[]) {
+  return { order, description: PaymentDescription.fee, closeBusyFirst, openSuccess: () => void log.push('success') };
+}
+
+describe('PaymentFlow', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['passbook, success: dialog, then the busy indicator closes', false, 'success', ['busy', 'checkout', 'success', 'idle']],
+    ['passbook, failure: message box over the busy indicator', false, 'failure', ['busy', 'checkout', 'message Payment has cancelled by user.', 'idle']],
+    ['fees, success: busy indicator closes first', true, 'success', ['busy', 'checkout', 'idle', 'success']],
+    ['fees, failure: busy indicator closes first', true, 'failure', ['busy', 'checkout', 'idle', 'message Payment has cancelled by user.']],
+  ] as const)('%s', async (_case, closeBusyFirst, outcome, expected) => {
+    const { flow, log, opened } = setUp(outcome);
+    await flow.pay(request(of(ORDER), closeBusyFirst, log));
+    expect(log).toEqual(expected);
+    expect(opened[0]).toMatchObject({ order_id: 'order_X', amount: '50000', description: 'Korvel Fee Payment' });
+  });
+
+  it.each([
+    ['no data', {}],
+    ['fewer than seven pieces', { data: 'key_1,50000,order_X' }],
+    ['an empty reply', null],
+  ])('an order reply with %s closes the busy indicator, says so and opens no checkout', async (_case, reply) => {
+    const { flow, log } = setUp();
+    await flow.pay(request(of(reply as OrderReply), true, log));
+    expect(log).toEqual(['busy', 'idle', 'toast Something went wrong.']);
+  });
+
+  it('a failed order request ends the flow: the request decorator has already reported it', async () => {
+    const { flow, log } = setUp();
+    await flow.pay(request(EMPTY, false, log));
+    expect(log).toEqual(['busy']);
+  });
+
+  it('the success dialog reloads the screen however it closes', () => {
+    const { flow, feedback } = setUp();
+    const reload = vi.fn();
+    flow.openSuccess(reload);
+    const [component, cssClass, props, onClose] = feedback.displayModal.mock.calls[0] as unknown as [unknown, string, unknown, (r?: unknown) => void];
+    expect([component, cssClass, props]).toEqual([SuccessPayment, 'transparent-modal', undefined]);
+    expect(reload).not.toHaveBeenCalled();
+    onClose(undefined);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
