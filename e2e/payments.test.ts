@@ -1,0 +1,186 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, expectAccessible, Parent, screenshot, seedStore, signInThroughApi, test } from './fixtures';
+
+type Backend = Parameters<typeof signInThroughApi>[0];
+
+const API_PATHS = /\/(StudentBank|Fees|Student|Registraion|Lookup)\//;
+
+/** Signs in and selects the parent's first student, as the dashboard would, then opens `path`. */
+async function openForFirstStudent(page: Page, backend: Backend, path: string, lang = 'en'): Promise<void> {
+  const token = await signInThroughApi(backend, Parent.twoStudents);
+  const reply = await fetch(`${backend.url}Registraion/GetMyStudents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apitokenkey: token },
+    body: '{}',
+  });
+  const [first] = (await reply.json()) as { memberDisplayId: string | number; memberId: string | number }[];
+  await seedStore(page, {
+    access_token: token,
+    lang,
+    memberDisplayId: String(first.memberDisplayId),
+    memberId: String(first.memberId),
+  });
+  await page.goto(path);
+}
+
+/** Backend calls from now on, by path. */
+function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (API_PATHS.test(url.pathname)) calls.push(url.pathname.slice(1) + url.search);
+  });
+  return calls;
+}
+
+/** Texts of the plain message boxes, each acknowledged. */
+function acknowledgeMessages(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+const prompt = (page: Page) => page.locator('ion-alert.custom-alert');
+
+async function confirmAmount(page: Page, amount?: string): Promise<void> {
+  await expect(prompt(page)).toBeVisible();
+  if (amount !== undefined) await prompt(page).locator('input').fill(amount);
+  await prompt(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+async function finishSandbox(page: Page, button: 'Pay' | 'Fail'): Promise<void> {
+  const checkout = page.locator('app-sandbox-checkout iframe').contentFrame();
+  await checkout.getByRole('button', { name: button }).click();
+  await expect(page.locator('app-sandbox-checkout')).toHaveCount(0);
+}
+
+const passbookRows = (page: Page) => page.locator('app-bank-entries tbody tr');
+const feeTable = (page: Page, name: string) => page.locator('app-pay-fees table').filter({ hasText: name });
+const rowValue = (table: ReturnType<typeof feeTable>, label: string) =>
+  table.locator('tr').filter({ has: table.page().getByRole('rowheader', { name: label, exact: true }) }).locator('td');
+
+test.describe('passbook', () => {
+  test('a deposit of 500 ends in the success dialog and, once it is closed, a new deposit row', async ({ page, backend }) => {
+    const messages = acknowledgeMessages(page);
+    await openForFirstStudent(page, backend, '/app/bank-entry');
+    await expect(passbookRows(page).first()).toBeVisible();
+    const count = await passbookRows(page).count();
+    const lastBalance = Number(await passbookRows(page).last().locator('td').nth(3).innerText());
+    await expect(page.locator('td.minus').first()).toBeVisible();
+    await expectAccessible(page);
+    await screenshot(page, 'passbook');
+
+    await page.getByRole('button', { name: 'Deposit Amount' }).click();
+    await expect(prompt(page)).toContainText('Enter amount you want to deposite');
+    await expect(prompt(page).locator('input')).toHaveValue('');
+    await prompt(page).locator('input').fill('500');
+    await screenshot(page, 'passbook-prompt');
+    await confirmAmount(page);
+    await finishSandbox(page, 'Pay');
+
+    const dialog = page.locator('app-success-payment');
+    await expect(dialog).toContainText('your payment has been done successfully.');
+    await expect(dialog.locator('img')).toHaveAttribute('src', './assets/icon/success-img.png');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+    await screenshot(page, 'passbook-success');
+
+    const calls = recordApiCalls(page);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(passbookRows(page)).toHaveCount(count + 1);
+    const cells = passbookRows(page).last().locator('td');
+    await expect(cells.nth(1)).toHaveText('');
+    await expect(cells.nth(2)).toHaveText('500');
+    await expect(cells.nth(2)).toHaveClass(/cr/);
+    await expect(cells.nth(3)).toHaveText(String(lastBalance + 500));
+    expect(calls).toEqual(['StudentBank/GetMyBankEntries']);
+    expect(messages).toEqual([]);
+  });
+});
+
+test.describe('fees', () => {
+  test('paying the first due fee type in full moves paid and due and makes the next one payable', async ({ page, backend }) => {
+    await openForFirstStudent(page, backend, '/app/pay-fees');
+    const hostel = feeTable(page, 'Hostel Fee');
+    const exam = feeTable(page, 'Exam Fee');
+    await expect(page.getByRole('button', { name: /Annual Fee: 64200/ })).toBeVisible();
+    await expect(feeTable(page, 'Tuition Fee')).toContainText('Nothing remains to pay for this term');
+    await expect(rowValue(hostel, 'Mafi')).toHaveText('5000');
+    await expect(rowValue(hostel, 'Due Fees')).toHaveText('30000');
+    await expect(exam.getByRole('button', { name: 'Pay Fees' })).toBeDisabled();
+    await expectAccessible(page);
+    await screenshot(page, 'fees');
+
+    await hostel.getByRole('button', { name: 'Pay Fees' }).click();
+    await expect(prompt(page)).toContainText('Enter amount you want to deposite');
+    await expect(prompt(page).locator('input')).toHaveValue('30000');
+    await screenshot(page, 'fees-prompt');
+    await confirmAmount(page);
+    await finishSandbox(page, 'Pay');
+    const calls = recordApiCalls(page);
+    await page.locator('app-success-payment').getByRole('button', { name: 'Close' }).click();
+
+    await expect(rowValue(hostel, 'Due Fees')).toHaveText('0');
+    await expect(rowValue(hostel, 'Paid Fees')).toHaveText('40000');
+    await expect(hostel).toContainText('Nothing remains to pay for this term');
+    await expect(exam.getByRole('button', { name: 'Pay Fees' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: /Annual Fee: 64200/ })).toBeVisible();
+    expect(calls).toEqual(['Fees/GetMyFeeDetails']);
+    await screenshot(page, 'fees-after-payment');
+
+    // A due amount below the minimum is paid in full, whatever was typed.
+    const orders = recordApiCalls(page);
+    await exam.getByRole('button', { name: 'Pay Fees' }).click();
+    await confirmAmount(page, '1000');
+    await finishSandbox(page, 'Pay');
+    expect(orders.find((call) => call.startsWith('Fees/CreateFeesPaymentOrder'))).toMatch(/Amount=300$/);
+    await page.locator('app-success-payment').getByRole('button', { name: 'Close' }).click();
+    await expect(exam).toContainText('Nothing remains to pay for this term');
+    await expect(page.getByRole('button', { name: 'Pay Fees' })).toHaveCount(0);
+  });
+});
+
+const screens = [
+  { name: 'passbook', path: '/app/bank-entry', start: 'Deposit Amount', amount: '500', ready: 'app-bank-entries tbody tr', order: 'StudentBank/CreateOnlineDepositOrder' },
+  { name: 'fees', path: '/app/pay-fees', start: 'Pay Fees', amount: '600', ready: 'app-pay-fees table', order: 'Fees/CreateFeesPaymentOrder' },
+] as const;
+
+test.describe('payment outcomes on both screens', () => {
+  for (const screen of screens) {
+    test(`${screen.name}: a failed sandbox payment shows the fixed message and reloads nothing`, async ({ page, backend }) => {
+      const messages = acknowledgeMessages(page);
+      await openForFirstStudent(page, backend, screen.path);
+      await expect(page.locator(screen.ready).first()).toBeVisible();
+      await page.getByRole('button', { name: screen.start }).first().click();
+      await confirmAmount(page, screen.amount);
+      // The order has been answered once the checkout shows.
+      await expect(page.locator('app-sandbox-checkout iframe')).toBeVisible();
+      const calls = recordApiCalls(page);
+      await finishSandbox(page, 'Fail');
+      await expect.poll(() => messages).toEqual(['Payment has cancelled by user.']);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('app-success-payment')).toHaveCount(0);
+      expect(calls).toEqual([]);
+    });
+  }
+
+  const belowMinimum = [
+    { ...screens[0], typed: '99.99', toast: 'You have to deposit minimum 100 rupees.!' },
+    { ...screens[1], typed: '499', toast: 'You have to pay minimum 500 rupees.' },
+  ];
+  for (const screen of belowMinimum) {
+    test(`${screen.name}: an amount below the minimum shows the toast and sends nothing`, async ({ page, backend }) => {
+      await openForFirstStudent(page, backend, screen.path);
+      await expect(page.locator(screen.ready).first()).toBeVisible();
+      const calls = recordApiCalls(page);
+      await page.getByRole('button', { name: screen.start }).first().click();
+      await confirmAmount(page, screen.typed);
+      await expect(page.locator('ion-toast')).toContainText(screen.toast);
+      await expect(prompt(page)).toHaveCount(0);
+      expect(calls).toEqual([]);
+    });
+  }
+});
