@@ -81,17 +81,23 @@ describe('sign-in with a one-time password', () => {
 
   it('keeps the first password valid when a second request comes within 30 seconds', async () => {
     await client.generateOtp(parent);
+    const first = backend.otps.last(parent)!;
+    const sent = backend.otps.all(parent).length;
     clock += QUIET - 1000;
-    const again = await client.generateOtp(parent);
-    expect(again.body).toMatchObject({ isSuccess: true });
-    const codes = backend.otps.all(parent);
-    const first = codes.at(-1)!;
-    clock += 2000;
+    expect((await client.generateOtp(parent)).body).toEqual({ isSuccess: true, errorMessage: '' });
+    expect(backend.otps.all(parent)).toHaveLength(sent);
+    expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(true);
+  });
+
+  it('replaces the password with a new one after 30 seconds', async () => {
     await client.generateOtp(parent);
-    expect(backend.otps.all(parent)).toHaveLength(codes.length + 1);
-    // Only the newest password counts once a new one has been sent.
-    expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(false);
-    expect((await client.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+    const first = backend.otps.last(parent)!;
+    clock += QUIET + 1;
+    await client.generateOtp(parent);
+    const second = backend.otps.last(parent)!;
+    expect(backend.otps.all(parent).at(-2)).toBe(first);
+    expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(first === second);
+    expect((await client.verifyOtp(parent, second)).body.isSuccess).toBe(true);
   });
 
   it('locks verification for 30 minutes after five wrong tries, even for the right password', async () => {
