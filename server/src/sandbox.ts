@@ -24,7 +24,7 @@ function checkoutPage(order: CheckoutOrder, schoolName: string, nonce: string): 
 <title>Sandbox checkout - ${escapeHtml(schoolName)}</title>
 <style nonce="${nonce}">
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f6fb; color: #1d2433; }
-  main { max-width: 22rem; margin: 2rem auto; padding: 1.5rem; background: #fff; border-radius: 12px; box-shadow: 0 2px 12px #0002; }
+  main { box-sizing: border-box; width: calc(100% - 2rem); max-width: 22rem; margin: 2rem auto; padding: 1.5rem; background: #fff; border-radius: 12px; box-shadow: 0 2px 12px #0002; }
   h1 { font-size: 1.2rem; margin: 0 0 .25rem; }
   .amount { font-size: 2rem; font-weight: 700; margin: 1rem 0; }
   .note { font-size: .85rem; color: #5a6275; }
@@ -39,7 +39,7 @@ function checkoutPage(order: CheckoutOrder, schoolName: string, nonce: string): 
 <main>
   <h1>${escapeHtml(schoolName)}</h1>
   <p class="note">Sandbox payment gateway: no real money moves.</p>
-  <p class="amount" aria-label="Amount ${rupees(order.amountPaise)} rupees">&#8377; ${rupees(order.amountPaise)}</p>
+  <p class="amount">&#8377; ${rupees(order.amountPaise)}</p>
   <p class="note">Order ${escapeHtml(order.orderNumber)}</p>
   <div class="actions">
     <button type="button" id="pay">Pay</button>
