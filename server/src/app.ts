@@ -41,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-export const ACCESS_MESSAGES = {
+const ACCESS_MESSAGES = {
   signInAgain: 'Please sign in again.',
   notYourStudent: PAYMENT_MESSAGES.notYourStudent,
   badMobile: 'Enter a valid mobile number.',

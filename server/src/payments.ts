@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { parseRupees } from './money';
-import type { OrderReply } from './records';
+import type { DepositOrderRequest, OrderReply } from './records';
 import { ONLINE_DEPOSIT_NOTE_ID } from './seed';
 import { duePaise, type School } from './school';
 import { gatewayId } from './ids';
@@ -119,15 +119,16 @@ export class Payments {
   }
 
   createDepositOrder(parentId: number, body: unknown): OrderOutcome {
-    const request = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-    const memberDisplayId = asId(request['memberDisplayId']);
-    const memberId = asId(request['memberId']);
+    // Nothing in the body is trusted until checked: each field may be missing or of another type.
+    const request = (typeof body === 'object' && body !== null ? body : {}) as Partial<Record<keyof DepositOrderRequest, unknown>>;
+    const memberDisplayId = asId(request.memberDisplayId);
+    const memberId = asId(request.memberId);
     if (memberDisplayId === undefined || memberId === undefined) return { status: 400, error: PAYMENT_MESSAGES.badDeposit };
-    const amountPaise = parseRupees(asId(request['depositAmount']));
+    const amountPaise = parseRupees(asId(request.depositAmount));
     if (amountPaise === undefined) return { status: 400, error: PAYMENT_MESSAGES.badAmount };
     const studentId = this.school.linkedStudent(parentId, memberDisplayId, memberId);
     if (studentId === undefined) return { status: 403, error: PAYMENT_MESSAGES.notYourStudent };
-    const detail = typeof request['paymentDetail'] === 'string' ? request['paymentDetail'] : '';
+    const detail = typeof request.paymentDetail === 'string' ? request.paymentDetail : '';
     return { data: this.createOrder({ parentId, studentId, kind: 'deposit', feeTypeId: null, amountPaise, detail }) };
   }
 

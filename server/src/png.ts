@@ -27,7 +27,7 @@ function chunk(type: string, data: Buffer): Buffer {
  * Encodes a truecolour PNG whose pixels come from `paint`; enough for the demo school's
  * generated photos, posters and thumbnails without shipping image files.
  */
-export function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let offset = 0;
   for (let y = 0; y < height; y++) {

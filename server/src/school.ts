@@ -167,10 +167,6 @@ export class School {
     return { sliders, education: this.q.education.get(studentId)! };
   }
 
-  education(studentId: number): Education {
-    return this.q.education.get(studentId)!;
-  }
-
   feeRows(studentId: number): FeeRow[] {
     return this.q.fees.all(studentId);
   }
