@@ -226,3 +226,14 @@ export interface GalleryEntry {
   /** Added by the gallery to "Videos" entries. */
   videoId?: string;
 }
+
+/** An album built by the gallery from its entries and handed to the album screens through the store. */
+export interface Album {
+  albumname: string;
+  type: 'images' | 'videos';
+  /** The `url` of the album's first entry. */
+  poster: string;
+  /** Video albums only: the `videoId` of the first entry. */
+  videoId?: string;
+  items: GalleryEntry[];
+}

@@ -1,0 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiService } from '../core/api.service';
+import { Endpoints } from '../core/endpoints';
+import { GalleryEntry } from '../core/models';
+
+/** The school's gallery document: a flat list of photos and videos, each naming its album. */
+@Injectable({ providedIn: 'root' })
+export class GalleryService {
+  private readonly api = inject(ApiService);
+
+  getGallery(): Observable<GalleryEntry[]> {
+    return this.api.get<GalleryEntry[]>(Endpoints.gallery);
+  }
+}

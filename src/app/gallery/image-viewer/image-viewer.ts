@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** One photo enlarged, in a dialog over the album. */
+@Component({
+  selector: 'app-image-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonFooter, TranslatePipe],
+  template: `
+    <div class="photo">
+      <img [src]="image()" alt="" />
+    </div>
+    <ion-footer>
+      <ion-button expand="full" (click)="closeViewer()">{{ 'GALLERY.CLOSE' | translate }}</ion-button>
+    </ion-footer>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      background: rgba(0, 0, 0, 0.85);
+    }
+    .photo {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 8px;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    ion-button {
+      margin: 0;
+    }
+  `,
+})
+export class ImageViewer {
+  private readonly modals = inject(ModalController);
+
+  /** The address of the photo to show. */
+  readonly image = input('');
+
+  protected closeViewer(): void {
+    void this.modals.dismiss();
+  }
+}
