@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -7,6 +7,8 @@ import { DeviceInfoService, PlatformName } from './core/device-info.service';
 import { FeedbackService } from './core/feedback.service';
 import { StorageService } from './core/storage.service';
 import { StoreKey } from './core/store-keys';
+import type { PhoneStart } from './device/phone-start';
+import { updateRootVariables } from './device/script-font';
 
 export const APP_NAME = 'TAMBORO_APP';
 
@@ -23,16 +25,40 @@ export class App {
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceInfoService);
   private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
+
+  /** Push, back key and update prompt: fetched on phones only, to keep them out of the web build's start. */
+  private readonly phone: Promise<PhoneStart | null>;
 
   constructor() {
     void this.translate.use(this.feedback.getlang());
     const platformName = this.device.platformName();
     void this.platform.ready().then(() => this.onPlatformReady(platformName));
+    this.phone = platformName === 'web' ? Promise.resolve(null) : this.loadPhoneStart();
+    void this.phone.then((phone) => phone?.start());
   }
 
   private onPlatformReady(platformName: PlatformName): void {
+    updateRootVariables(this.feedback.getlang());
     this.getAppAllDetails(platformName);
+    void this.checkAppUpdate();
+    this.platform.resume.subscribe(() => void this.checkAppUpdate());
     this.feedback.preloadOverlays();
+  }
+
+  /** Does its work on phones only. */
+  async checkAppUpdate(): Promise<void> {
+    (await this.phone)?.checkAppUpdate();
+  }
+
+  private async loadPhoneStart(): Promise<PhoneStart | null> {
+    try {
+      const { PhoneStart } = await import('./device/phone-start');
+      return this.injector.get(PhoneStart);
+    } catch (error) {
+      console.error('phone services could not be loaded', error);
+      return null;
+    }
   }
 
   getAppAllDetails(platformName: PlatformName): void {

@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { ExitConfirmationService } from './exit-confirmation.service';
+import { PushService } from './push.service';
+import { UpdatePromptService } from './update-prompt.service';
+
+/** The root screen's phone-only steps; loaded only on phones, so the web build never fetches them. */
+@Injectable({ providedIn: 'root' })
+export class PhoneStart {
+  private readonly push = inject(PushService);
+  private readonly exit = inject(ExitConfirmationService);
+  private readonly update = inject(UpdatePromptService);
+
+  /** At construction, without waiting for platform ready. */
+  start(): void {
+    this.push.initPush();
+    this.exit.backButtonEvent();
+    this.push.subscribeFirebaseTopics();
+  }
+
+  checkAppUpdate(): void {
+    this.update.checkAppUpdate();
+  }
+}
