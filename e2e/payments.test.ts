@@ -43,6 +43,11 @@ function acknowledgeMessages(page: Page): string[] {
   return messages;
 }
 
+/** Waits for overlay animations to end, so that screenshots show the overlays as they rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 const prompt = (page: Page) => page.locator('ion-alert.custom-alert');
 
 async function confirmAmount(page: Page, amount?: string): Promise<void> {
@@ -77,6 +82,7 @@ test.describe('passbook', () => {
     await expect(prompt(page)).toContainText('Enter amount you want to deposite');
     await expect(prompt(page).locator('input')).toHaveValue('');
     await prompt(page).locator('input').fill('500');
+    await settled(page);
     await screenshot(page, 'passbook-prompt');
     await confirmAmount(page);
     await finishSandbox(page, 'Pay');
@@ -85,6 +91,7 @@ test.describe('passbook', () => {
     await expect(dialog).toContainText('your payment has been done successfully.');
     await expect(dialog.locator('img')).toHaveAttribute('src', './assets/icon/success-img.png');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settled(page);
     await expectAccessible(page);
     await screenshot(page, 'passbook-success');
 
@@ -117,6 +124,7 @@ test.describe('fees', () => {
     await hostel.getByRole('button', { name: 'Pay Fees' }).click();
     await expect(prompt(page)).toContainText('Enter amount you want to deposite');
     await expect(prompt(page).locator('input')).toHaveValue('30000');
+    await settled(page);
     await screenshot(page, 'fees-prompt');
     await confirmAmount(page);
     await finishSandbox(page, 'Pay');
@@ -141,6 +149,13 @@ test.describe('fees', () => {
     await expect(exam).toContainText('Nothing remains to pay for this term');
     await expect(page.getByRole('button', { name: 'Pay Fees' })).toHaveCount(0);
   });
+});
+
+test('fees in Gujarati: the fee types carry their Gujarati names', async ({ page, backend }) => {
+  await openForFirstStudent(page, backend, '/app/pay-fees', 'guj');
+  await expect(page.locator('app-pay-fees thead th')).toHaveText(['શિક્ષણ ફી', 'છાત્રાલય ફી', 'પરીક્ષા ફી']);
+  await expect(page.locator('app-pay-fees th', { hasText: 'Mafi' })).toHaveCount(1);
+  await screenshot(page, 'fees-guj');
 });
 
 const screens = [

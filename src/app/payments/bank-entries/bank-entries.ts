@@ -36,7 +36,7 @@ import { EMPTY_EDUCATION, isMinusBalance, narrationText, withNoteTexts } from '.
       @if (showNoData()) {
         <app-no-data [data]="noData" />
       } @else if (bankEntry().length) {
-        <div class="table-scroll">
+        <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="'DASHBOARD.PASSBOOK_ENTRY' | translate">
           <table>
             <thead>
               <tr>

@@ -20,7 +20,7 @@ import { close } from 'ionicons/icons';
       <ion-toolbar>
         <ion-title>Sandbox checkout</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="closeCheckout()"><ion-icon slot="icon-only" [icon]="closeIcon" /></ion-button>
+          <ion-button aria-label="Close" (click)="closeCheckout()"><ion-icon slot="icon-only" aria-hidden="true" [icon]="closeIcon" /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

@@ -7,6 +7,7 @@ import { SandboxCheckoutPage } from './sandbox-checkout-page';
 
 const SANDBOX_MESSAGE_TYPE = 'sandbox-checkout';
 const SANDBOX_DIALOG_CLASS = 'sandbox-checkout';
+const SANDBOX_DIALOG_NAME = 'Sandbox checkout';
 
 interface SandboxReport {
   type: typeof SANDBOX_MESSAGE_TYPE;
@@ -32,7 +33,12 @@ export class SandboxCheckout implements Checkout {
   async open(options: CheckoutOptions): Promise<CheckoutOutcome> {
     const backendOrigin = new URL(appConfig.url, location.href).origin;
     const address = `${appConfig.url}sandbox/checkout?order_id=${encodeURIComponent(options.order_id)}`;
-    const modal = await this.modals.create({ component: SandboxCheckoutPage, cssClass: SANDBOX_DIALOG_CLASS, componentProps: { address } });
+    const modal = await this.modals.create({
+      component: SandboxCheckoutPage,
+      cssClass: SANDBOX_DIALOG_CLASS,
+      htmlAttributes: { 'aria-label': SANDBOX_DIALOG_NAME },
+      componentProps: { address },
+    });
     // Closing the dialog in any other way counts as a failure.
     let outcome: CheckoutOutcome = 'failure';
     const listen = (event: MessageEvent) => {
