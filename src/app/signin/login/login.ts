@@ -1,22 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AuthService } from '../../core/auth.service';
+import { FeedbackService } from '../../core/feedback.service';
+import { SignInRequest } from '../../core/models';
+import { SetterGetterService } from '../../core/setter-getter.service';
+import { SignInForm, digitsOnly, loginRules, signInForm } from '../sign-in-rules';
 
-// Stand-in until this screen is built.
+export const OTP_DIALOG_CLASS = 'otp-verification';
+
+/** The mobile-number sign-in: asks the backend for a password, then opens the password dialog. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonContent, IonInput, ReactiveFormsModule, TranslatePipe],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'LOGIN.PAGE_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
+    <ion-content>
+      <div class="page">
+        @if (form(); as form) {
+          <form [formGroup]="form" (ngSubmit)="onFormSubmit()" novalidate>
+            <img class="logo" src="./assets/icon/icon.png" alt="" />
+            <h1>{{ 'LOGIN.PAGE_TITLE' | translate }}</h1>
+            <!-- A text field with a numeric keyboard: a number field would drop a leading 0. -->
+            <ion-input
+              formControlName="mobile"
+              type="text"
+              inputmode="numeric"
+              autocomplete="tel-national"
+              fill="outline"
+              [placeholder]="'LOGIN.MOBILE_NUMBER_PLACEHOLDER' | translate"
+              [attr.aria-label]="'LOGIN.MOBILE_NUMBER_PLACEHOLDER' | translate"
+              (ionInput)="keepDigits(form, $event.detail.value)"
+            />
+            @let mobile = form.controls.mobile;
+            @if (mobile.touched) {
+              @if (mobile.hasError('required')) {
+                <p class="error">* {{ 'LOGIN.MOBILE_NUMBER_REQUIRED' | translate }}</p>
+              }
+              @if (mobile.getError('minlength'); as short) {
+                <p class="error">Minimal length is {{ short.requiredLength }} and actual is {{ short.actualLength }}</p>
+              }
+              @if (mobile.getError('maxlength'); as long) {
+                <p class="error">Maximum length is {{ long.requiredLength }} and actual is {{ long.actualLength }}</p>
+              }
+            }
+            <ion-button type="submit" expand="block">{{ 'LOGIN.SIGN_IN' | translate }}</ion-button>
+          </form>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .page {
+      min-height: 100%;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+      padding: 24px;
+    }
+    form {
+      width: 100%;
+      max-width: 420px;
+      margin: 0 auto;
+    }
+    .logo {
+      display: block;
+      width: 120px;
+      height: 120px;
+      margin: 0 auto 16px;
+    }
+    h1 {
+      margin: 0 0 24px;
+      font-size: 20px;
+      text-align: center;
+    }
+    ion-input {
+      --background: #ffffff;
+    }
+    .error {
+      margin: 6px 4px 0;
+      font-size: 13px;
+      color: var(--ion-color-danger-shade);
+    }
+    ion-button {
+      margin-top: 24px;
+    }
   `,
 })
-export class Login {}
+export class Login {
+  private readonly auth = inject(AuthService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly setterGetter = inject(SetterGetterService);
+
+  /** Made once the device identifier is known; the form area waits for it. */
+  protected readonly form = signal<SignInForm | null>(null);
+
+  constructor() {
+    void this.creatForm();
+  }
+
+  async creatForm(): Promise<void> {
+    const deviceId = await this.feedback.deviceId();
+    const firebaseToken = this.setterGetter.getfcmToken();
+    this.form.set(signInForm({ mobile: '', deviceId, otp: '', appSignature: '', firebaseToken }, loginRules));
+  }
+
+  async onFormSubmit(): Promise<void> {
+    const form = this.form();
+    if (!form) return;
+    if (form.invalid) {
+      form.markAllAsTouched();
+      return;
+    }
+    await this.feedback.presentLoading();
+    const request = form.getRawValue();
+    // A failed request has already been reported and has closed the busy indicator.
+    this.auth.generateOtp(request).subscribe(async (reply) => {
+      await this.feedback.dismissLoader();
+      if (reply.isSuccess) await this.verifyOtp(request);
+      else await this.feedback.presentToast(reply.errorMessage);
+    });
+  }
+
+  async verifyOtp(data: SignInRequest): Promise<void> {
+    // The dialog's code loads only when a parent gets this far.
+    const { OtpVerification } = await import('../otp-verification/otp-verification');
+    await this.feedback.displayModal(OtpVerification, OTP_DIALOG_CLASS, { data });
+  }
+
+  /** Other characters are dropped as they are typed or pasted. */
+  protected keepDigits(form: SignInForm, typed: string | null | undefined): void {
+    const digits = digitsOnly(typed ?? '');
+    if (digits !== typed) form.controls.mobile.setValue(digits);
+  }
+}

@@ -1,0 +1,200 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { ViewDidEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInputOtp } from '@ionic/angular/ion-input-otp';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { closeCircleOutline } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { FeedbackService, FeedbackText } from '../../core/feedback.service';
+import { SignInRequest } from '../../core/models';
+import { SetterGetterService } from '../../core/setter-getter.service';
+import { StorageService } from '../../core/storage.service';
+import { StoreKey } from '../../core/store-keys';
+import { UtilService } from '../../core/util.service';
+import { FontSize } from '../../i18n/font-size';
+import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, signInForm } from '../sign-in-rules';
+
+export const MEMBER_HOME = '/app/dashboard';
+
+const TICK_MS = 1000;
+
+/** The one-time-password dialog: verifies the password and signs the parent in. */
+@Component({
+  selector: 'app-otp-verification',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FontSize, IonButton, IonIcon, IonInputOtp, ReactiveFormsModule, TranslatePipe],
+  template: `
+    <div class="heading">
+      <h2>{{ title() }}</h2>
+      <ion-button fill="clear" color="dark" [attr.aria-label]="'DASHBOARD.CLOSE' | translate" (click)="closeModal()">
+        <ion-icon slot="icon-only" [icon]="closeIcon" />
+      </ion-button>
+    </div>
+    <p class="sub-heading">{{ 'FORGOT_PASSWORD.OTP_SENT_SUB_HEADING' | translate }}</p>
+    <form [formGroup]="form" (ngSubmit)="onFormSubmit()" novalidate>
+      <ion-input-otp
+        type="number"
+        pattern="[0-9]"
+        fill="outline"
+        size="small"
+        [length]="otpLength"
+        (ionInput)="onOtpChange($event.detail.value)"
+      />
+      @if (isSubmitted() && !form.controls.otp.value) {
+        <p class="error" appFontSize [options]="{ page: 'common', key: 'errorMessage' }">
+          * {{ 'FORGOT_PASSWORD.OTP_REQUIRED' | translate }}
+        </p>
+      }
+      @if (isSubmitted() && form.controls.mobile.invalid) {
+        <p class="error">Enter a 10-digit mobile number starting with 6, 7, 8 or 9.</p>
+      }
+      <hr />
+      <ion-button class="verify" type="submit" expand="block" appFontSize [options]="{ page: 'common', key: 'button' }">
+        {{ 'FORGOT_PASSWORD.VERIFY_OTP_CHANGE_PASSWORD' | translate }}
+      </ion-button>
+      <ion-button class="resend" type="button" expand="block" size="small" color="light" [disabled]="timerOn()" (click)="resendOtp()">
+        {{ timerOn() ? resendTimer() : ('FORGOT_PASSWORD.RESEND_OTP' | translate) }}
+      </ion-button>
+    </form>
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding: 16px 16px 20px;
+      background: #ffffff;
+      color: #000000;
+    }
+    .heading {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    h2 {
+      flex: 1;
+      margin: 0;
+      font-size: 16px;
+      text-transform: uppercase;
+    }
+    .heading ion-button {
+      margin: 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+    }
+    .sub-heading {
+      margin: 8px 0 16px;
+    }
+    ion-input-otp {
+      --background: #ffffff;
+      margin: 0;
+    }
+    .error {
+      margin: 0 0 8px;
+      color: var(--ion-color-danger-shade);
+    }
+    hr {
+      margin: 12px 0;
+      border: 0;
+      border-top: 1px solid #d7d8da;
+    }
+    .verify,
+    .resend {
+      text-transform: uppercase;
+    }
+  `,
+})
+export class OtpVerification implements OnInit, ViewDidEnter {
+  readonly data = input.required<SignInRequest>();
+
+  private readonly auth = inject(AuthService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+  private readonly storage = inject(StorageService);
+  private readonly setterGetter = inject(SetterGetterService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly otpInput = viewChild.required(IonInputOtp);
+
+  protected readonly closeIcon = closeCircleOutline;
+  protected readonly otpLength = OTP_LENGTH;
+
+  protected readonly title = signal('');
+  protected readonly timerOn = signal(true);
+  protected readonly resendTimer = signal('');
+  protected readonly isSubmitted = signal(false);
+  protected form!: SignInForm;
+
+  private nextTick: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    // The countdown belongs to the dialog: closing it ends the chain.
+    inject(DestroyRef).onDestroy(() => {
+      this.timerOn.set(false);
+      clearTimeout(this.nextTick);
+    });
+  }
+
+  ngOnInit(): void {
+    const data = this.data();
+    this.util.getMessageWithReplace('FORGOT_PASSWORD.OTP_SENT', '@mobile@', data.mobile, (text) => this.title.set(text));
+    this.form = signInForm({ ...data, otp: '', firebaseToken: this.setterGetter.getfcmToken() }, dialogRules);
+    this.timer(RESEND_WAIT_SECONDS);
+  }
+
+  ionViewDidEnter(): void {
+    void this.otpInput().setFocus(0);
+  }
+
+  timer(secondsLeft: number): void {
+    this.util.getMessageWithReplace('FORGOT_PASSWORD.RESEND_IN', '@timer@', countdownLabel(secondsLeft), (text) =>
+      this.resendTimer.set(text),
+    );
+    const next = secondsLeft - 1;
+    if (next >= 0 && this.timerOn()) this.nextTick = setTimeout(() => this.timer(next), TICK_MS);
+    else this.timerOn.set(false);
+  }
+
+  closeModal(): void {
+    void this.modals.dismiss(undefined, 'close');
+  }
+
+  onOtpChange(digits: string | null | undefined): void {
+    this.form.controls.otp.setValue(digits ?? '');
+  }
+
+  async onFormSubmit(): Promise<void> {
+    this.isSubmitted.set(true);
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    await this.feedback.presentLoading();
+    // A failed request has already been reported; the dialog stays open and the countdown goes on.
+    this.auth.verifyOtp(this.form.getRawValue()).subscribe(async (reply) => {
+      await this.feedback.dismissLoader();
+      if (reply.isSuccess && reply.apiTokenKey) {
+        void this.modals.dismiss();
+        this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
+        void this.nav.navigateRoot(MEMBER_HOME);
+      } else {
+        // Success without a token cannot sign anyone in.
+        await this.feedback.presentToast(reply.isSuccess ? FeedbackText.somethingWentWrong : reply.errorMessage);
+      }
+    });
+  }
+
+  async resendOtp(): Promise<void> {
+    if (this.timerOn()) return;
+    this.timerOn.set(true);
+    this.timer(RESEND_WAIT_SECONDS);
+    await this.feedback.presentLoading();
+    this.auth.generateOtp(this.form.getRawValue()).subscribe(async (reply) => {
+      await this.feedback.dismissLoader();
+      await this.feedback.presentToast(reply.isSuccess ? this.translate.instant('FORGOT_PASSWORD.SUCESS_MESSAGE') : reply.errorMessage);
+    });
+  }
+}
