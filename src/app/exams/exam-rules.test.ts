@@ -1,6 +1,5 @@
 import { AppSubject, ExamResult, ExamSchedule, SubjectResult, SubjectSchedule } from '../core/models';
 import {
-  ExamMarker,
   joinResults,
   joinSchedules,
   obtainedCell,
@@ -96,8 +95,8 @@ describe('results join', () => {
 
 describe('obtained cell', () => {
   it.each([
-    ['absent, even with a grade', { obtainMarks: -1, notIncludeInTotals: true }, { marker: ExamMarker.absent }],
-    ['copy case', { obtainMarks: -2 }, { marker: ExamMarker.copyCase }],
+    ['absent, even with a grade', { obtainMarks: -1, notIncludeInTotals: true }, { text: 'AB', legend: 'AB - Absent / ગેરહાજર' }],
+    ['copy case', { obtainMarks: -2 }, { text: 'CC', legend: 'CC - Copy Case / કોપી કેસ' }],
     ['zero marks', { obtainMarks: 0 }, { text: '0' }],
     ['marks as received', { obtainMarks: 69.5 }, { text: '69.5' }],
     ['grade when not in totals', { obtainMarks: 44, notIncludeInTotals: true }, { text: 'A1' }],
@@ -106,10 +105,6 @@ describe('obtained cell', () => {
     ['no marks at all', { obtainMarks: null as unknown as number }, { text: '' }],
   ])('%s', (_case, fields, cell) => {
     expect(obtainedCell(result(1, 'MAT01', fields))).toEqual(cell);
-  });
-
-  it('carries the fixed bilingual legends', () => {
-    expect([ExamMarker.absent.legend, ExamMarker.copyCase.legend]).toEqual(['AB - Absent / ગેરહાજર', 'CC - Copy Case / કોપી કેસ']);
   });
 });
 

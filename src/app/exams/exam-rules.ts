@@ -8,16 +8,17 @@ import {
   UpcomingExamsReply,
 } from '../core/models';
 
-/** The obtained-marks values that stand for a marker instead of marks. */
-export const ExamMarker = {
-  absent: { value: -1, label: 'AB', legend: 'AB - Absent / ગેરહાજર' },
-  copyCase: { value: -2, label: 'CC', legend: 'CC - Copy Case / કોપી કેસ' },
-} as const;
+/** What the obtained-marks cell of a subject row holds: marks or a grade, or a marker with its legend. */
+export interface ObtainedCell {
+  text: string;
+  legend?: string;
+}
 
-export type Marker = (typeof ExamMarker)[keyof typeof ExamMarker];
-
-/** What the obtained-marks cell of a subject row holds: a marker with its legend, or plain text. */
-export type ObtainedCell = { marker: Marker } | { text: string };
+/** Obtained-marks values that stand for a marker, with its fixed bilingual legend. */
+const MARKERS = new Map<number, ObtainedCell>([
+  [-1, { text: 'AB', legend: 'AB - Absent / ગેરહાજર' }],
+  [-2, { text: 'CC', legend: 'CC - Copy Case / કોપી કેસ' }],
+]);
 
 /** The `AppSubject` field that names subjects in a language. */
 export type SubjectColumn = 'subjectName' | 'gSubjectName';
@@ -46,8 +47,8 @@ export function scheduleName(schedule: ExamSchedule, lang: string): string {
 
 export function obtainedCell(result: SubjectResult): ObtainedCell {
   const marks = result.obtainMarks;
-  if (marks === ExamMarker.absent.value) return { marker: ExamMarker.absent };
-  if (marks === ExamMarker.copyCase.value) return { marker: ExamMarker.copyCase };
+  const marker = MARKERS.get(marks);
+  if (marker) return marker;
   // Typed as a number, but a null from the backend must not pass as "0 or more".
   if (typeof marks !== 'number' || !(marks >= 0)) return { text: '' };
   return { text: result.notIncludeInTotals ? result.gradeNameGuj : String(marks) };

@@ -1,0 +1,140 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { FeedbackService } from '../../core/feedback.service';
+import { ExamResult } from '../../core/models';
+import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
+import { ExamService } from '../exam.service';
+import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
+
+// Marker ids must be unique in the document: each pop-over finds its marker by id.
+let nextInstance = 0;
+
+/** The results tab: one section per published exam, its subjects by date. */
+@Component({
+  selector: 'app-exam-result',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DatePipe, IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonPopover, NoData, TranslatePipe],
+  styleUrl: '../exam-sections.scss',
+  styles: `
+    .marker {
+      padding: 2px 6px;
+      border: none;
+      border-radius: 4px;
+      background: transparent;
+      color: #c62828;
+      font: inherit;
+      font-weight: 700;
+      text-decoration: underline dotted;
+      cursor: pointer;
+    }
+    .legend {
+      --padding-top: 12px;
+      --padding-bottom: 12px;
+      --padding-start: 16px;
+      --padding-end: 16px;
+    }
+  `,
+  template: `
+    @if (showNoData()) {
+      <app-no-data [data]="noData" />
+    } @else if (sections().length) {
+      <ion-accordion-group>
+        @for (section of sections(); track $index; let e = $index) {
+          <ion-accordion [value]="'exam-' + e">
+            <ion-item slot="header" color="light">
+              <ion-label class="section-title">{{ section.header }}</ion-label>
+            </ion-item>
+            <div slot="content">
+              <table>
+                <thead>
+                  <tr>
+                    <th scope="col">{{ 'EXAM_RESULT.EXAM_DATE' | translate }}</th>
+                    <th scope="col">{{ 'EXAM_RESULT.SUBJECT' | translate }}</th>
+                    <th scope="col" class="number">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
+                    <th scope="col" class="number">{{ 'EXAM_RESULT.OBTAINED_MARKS' | translate }}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  @for (row of section.rows; track $index; let s = $index) {
+                    <tr>
+                      <td>{{ row.date | date: 'dd/MM/yy' }}</td>
+                      <td>{{ row.name }}</td>
+                      <td class="number">{{ row.totalMarks }}</td>
+                      <td class="number">
+                        @if (row.obtained.legend) {
+                          <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
+                          <ion-popover [trigger]="markerId(e, s)" triggerAction="click">
+                            <ng-template>
+                              <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
+                            </ng-template>
+                          </ion-popover>
+                        } @else {
+                          {{ row.obtained.text }}
+                        }
+                      </td>
+                    </tr>
+                  }
+                </tbody>
+                <tfoot>
+                  <tr>
+                    <th scope="row" colspan="2">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
+                    <td class="number">{{ section.exam.totalMarks }}</td>
+                    <td class="number">{{ section.exam.totalObtainMarks }}</td>
+                  </tr>
+                </tfoot>
+              </table>
+            </div>
+          </ion-accordion>
+        }
+      </ion-accordion-group>
+    }
+  `,
+})
+export class ExamResults implements OnInit {
+  private readonly examService = inject(ExamService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly instance = nextInstance++;
+
+  protected readonly exams = signal<ExamResult[]>([]);
+  protected readonly isLoading = signal(true);
+  private readonly currentLang = this.feedback.getlang();
+  protected readonly noData = LIST_NO_DATA;
+  protected readonly showNoData = computed(() => !this.isLoading() && this.exams().length === 0);
+  protected readonly sections = computed(() =>
+    this.exams().map((exam) => ({
+      exam,
+      header: resultHeader(exam, this.currentLang),
+      rows: (exam.results ?? []).map((result) => ({
+        date: result.schedule?.examDate,
+        name: subjectResultName(result, this.currentLang),
+        totalMarks: result.totalMarks,
+        obtained: obtainedCell(result),
+      })),
+    })),
+  );
+
+  ngOnInit(): void {
+    void this.getExamResult();
+  }
+
+  private async getExamResult(): Promise<void> {
+    this.isLoading.set(true);
+    await this.feedback.presentLoading();
+    this.examService.getExamResult().subscribe((reply) => {
+      void this.feedback.dismissLoader();
+      this.exams.set(joinResults(reply));
+      this.isLoading.set(false);
+    });
+  }
+
+  protected markerId(exam: number, row: number): string {
+    return `exam-marker-${this.instance}-${exam}-${row}`;
+  }
+}
