@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { DeviceInfoService } from './device-info.service';
 
 /** Schemes of links to web pages (and to the apps that the system gives such links to). */
@@ -7,9 +7,16 @@ export const WEB_LINK_SCHEMES = ['http:', 'https:'] as const;
 /** Schemes of telephone links, for the dialler. */
 export const DIALLER_LINK_SCHEMES = ['tel:'] as const;
 
+/** The phone's way of handing a link to the system. */
+export const URL_LAUNCHER = new InjectionToken<Pick<AppLauncherPlugin, 'openUrl'>>('URL_LAUNCHER', {
+  providedIn: 'root',
+  // Wrapped: the plugin object answers every property name, ngOnDestroy included, which the injector would call.
+  factory: () => ({ openUrl: (options) => AppLauncher.openUrl(options) }),
+});
+
 /** The scheme of an absolute link in lower case with its colon ("https:"), or null when it has none. */
-export function linkScheme(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+function linkScheme(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   return match ? `${match[1].toLowerCase()}:` : null;
 }
 
@@ -20,20 +27,22 @@ export function linkScheme(url: string): string | null {
 @Injectable({ providedIn: 'root' })
 export class ExternalLinks {
   private readonly device = inject(DeviceInfoService);
+  private readonly launcher = inject(URL_LAUNCHER);
 
   /** Resolves to whether the link was handed over. */
-  async open(url: string, allowedSchemes: readonly string[]): Promise<boolean> {
+  async open(link: string, allowedSchemes: readonly string[]): Promise<boolean> {
+    const url = link.trim();
     const scheme = linkScheme(url);
     if (!scheme || !allowedSchemes.includes(scheme)) {
       console.warn('link not opened: scheme not allowed', scheme);
       return false;
     }
     if (!this.device.isPhone()) {
-      window.open(url.trim(), '_blank', 'noopener');
+      window.open(url, '_blank', 'noopener');
       return true;
     }
     try {
-      return (await AppLauncher.openUrl({ url: url.trim() })).completed;
+      return (await this.launcher.openUrl({ url })).completed;
     } catch (error) {
       console.warn('link not opened', error);
       return false;
