@@ -1,0 +1,56 @@
+import { SignInRequest } from '../core/models';
+import { countdownLabel, dialogRules, digitsOnly, loginRules, signInForm } from './sign-in-rules';
+
+const request = (mobile: string, otp = ''): SignInRequest => ({ mobile, otp, deviceId: 'd', appSignature: '', firebaseToken: 'testing' });
+
+describe('the sign-in number rule', () => {
+  it.each([
+    ['empty', '', { required: true }],
+    ['9 digits', '987654321', { minlength: { requiredLength: 10, actualLength: 9 } }],
+    ['10 digits', '9876543210', null],
+    ['10 digits with a leading 0', '0876543210', null],
+    ['12 digits', '919876543210', null],
+    ['13 digits', '9198765432101', { maxlength: { requiredLength: 12, actualLength: 13 } }],
+    ['only digits are counted', '98765-4321', { minlength: { requiredLength: 10, actualLength: 9 } }],
+  ])('%s', (_case, mobile, errors) => {
+    expect(signInForm(request(mobile), loginRules).controls.mobile.errors).toEqual(errors);
+  });
+
+  it.each([
+    ['98765 43210', '9876543210'],
+    ['+91-98765', '9198765'],
+    ['0123', '0123'],
+    ['abc', ''],
+  ])('keeps the digits of %j', (typed, digits) => {
+    expect(digitsOnly(typed)).toBe(digits);
+  });
+});
+
+describe('the password dialog rules', () => {
+  it.each([
+    ['ten digits from 9', '9876543210', '123456', true],
+    ['ten digits from 6', '6000000000', '000000', true],
+    ['11 digits', '98765432101', '123456', false],
+    ['12 digits', '919876543210', '123456', false],
+    ['starts with 5', '5876543210', '123456', false],
+    ['starts with 0', '0876543210', '123456', false],
+    ['no password', '9876543210', '', false],
+    ['five digits', '9876543210', '12345', false],
+    ['seven digits', '9876543210', '1234567', false],
+  ])('%s', (_case, mobile, otp, valid) => {
+    expect(signInForm(request(mobile, otp), dialogRules).valid).toBe(valid);
+  });
+});
+
+describe('countdownLabel', () => {
+  it.each([
+    [120, '02:00'],
+    [119, '01:59'],
+    [60, '01:00'],
+    [59, '00:59'],
+    [9, '00:09'],
+    [1, '00:01'],
+  ])('%i seconds read %s', (seconds, label) => {
+    expect(countdownLabel(seconds)).toBe(label);
+  });
+});
