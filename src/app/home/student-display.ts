@@ -1,0 +1,54 @@
+import { Education, Student } from '../core/models';
+import { appSettings } from '../core/settings';
+
+/** Shown for a student without a photo. */
+export const DEFAULT_PHOTO = './assets/icon/default.png';
+
+/** What the screen holds until the first dashboard reply arrives. */
+export const EMPTY_EDUCATION: Education = {
+  classId: '',
+  className: '',
+  divisionId: '',
+  divisionName: '',
+  streamId: '',
+  streamName: '',
+  rollNo: 0,
+  grNo: 0,
+};
+
+/** The stream that the class line leaves out, compared in any letter case. */
+const UNSHOWN_STREAM = 'general';
+
+/** A photo path becomes an address on the photo service; no path means the shipped picture. */
+export function withPhoto(student: Student, photoBaseUrl = appSettings.photoBaseUrl): Student {
+  return { ...student, photoPath: student.photoPath ? photoBaseUrl + student.photoPath : DEFAULT_PHOTO };
+}
+
+/** The name in the script of the language: Latin for "en", Gujarati for "guj", none for any other. */
+export function studentName(student: Student, lang: string): string {
+  if (lang === 'en') return `${student.firstName} ${student.lastName}`;
+  if (lang === 'guj') return `${student.gFirstName} ${student.gLastName}`;
+  return '';
+}
+
+/** Upper-cases the first letter of each word and leaves the rest as written. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_whole, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** "10 / A / 12" for a general stream (or none), "11 Science / B / 7" otherwise. */
+export function classLine(education: Education): string {
+  const stream = education.streamName;
+  const withStream = stream && stream.toLowerCase() !== UNSHOWN_STREAM ? `${education.className} ${stream}` : education.className;
+  return `${withStream} / ${education.divisionName} / ${education.rollNo}`;
+}
+
+/** The stored "current-index" read as a decimal integer; NaN when it is not one. */
+export function storedPosition(stored: string | number): number {
+  return typeof stored === 'number' ? stored : parseInt(stored, 10);
+}
+
+/** Whether a position names a student of a list of `count` students. */
+export function isPosition(position: number, count: number): boolean {
+  return Number.isInteger(position) && position >= 0 && position < count;
+}
