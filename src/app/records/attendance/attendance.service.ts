@@ -1,0 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { Endpoints, fillPath } from '../../core/endpoints';
+import { MonthAttendance } from '../../core/models';
+
+@Injectable({ providedIn: 'root' })
+export class AttendanceService {
+  private readonly api = inject(ApiService);
+
+  /** `month` from 0 (January) to 11, as screens keep it; the backend numbers months from 1. */
+  getAttendence(month: number, year: number): Observable<MonthAttendance> {
+    return this.api.get<MonthAttendance>(fillPath(Endpoints.lookup.attendence, { year, month: month + 1 }));
+  }
+}
