@@ -85,3 +85,27 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: path.join(RESULTS_DIR, 'screens', `${name}.png`) });
 }
+
+/**
+ * Opens the app signed in with one of the parent's students selected, as the dashboard would
+ * select it, for screens opened directly at `path`.
+ */
+export async function openForStudent(page: Page, backend: Backend, mobile: string, lang = 'en', path = '/', index = 0): Promise<void> {
+  const token = await signInThroughApi(backend, mobile);
+  const reply = await fetch(`${backend.url}Registraion/GetMyStudents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apitokenkey: token },
+    body: '{}',
+  });
+  const students = (await reply.json()) as { memberDisplayId: string | number; memberId: string | number }[];
+  const student = students[index];
+  if (!student) throw new Error(`${mobile} has no student at position ${index}`);
+  await seedStore(page, {
+    access_token: token,
+    lang,
+    memberDisplayId: String(student.memberDisplayId),
+    memberId: String(student.memberId),
+    'current-index': String(index),
+  });
+  await page.goto(path);
+}

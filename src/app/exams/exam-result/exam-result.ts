@@ -70,7 +70,8 @@ let nextInstance = 0;
                       <td class="number">
                         @if (row.obtained.legend) {
                           <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
-                          <ion-popover [trigger]="markerId(e, s)" triggerAction="click">
+                          <!-- The pop-over marks itself modal, which needs a dialog role to be announced as one. -->
+                          <ion-popover role="dialog" [attr.aria-label]="row.obtained.text" [trigger]="markerId(e, s)" triggerAction="click">
                             <ng-template>
                               <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
                             </ng-template>

@@ -24,10 +24,10 @@ import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
       <ion-accordion-group>
         @for (schedule of schedules(); track $index; let e = $index) {
           <ion-accordion [value]="'schedule-' + e">
+            @let start = schedule.examStartDate | date: 'dd/MM/yy';
+            @let end = schedule.examEndDate | date: 'dd/MM/yy';
             <ion-item slot="header" color="light">
-              <ion-label class="section-title">
-                {{ name(schedule) }} - {{ schedule.examStartDate | date: 'dd/MM/yy' }} - {{ schedule.examEndDate | date: 'dd/MM/yy' }}
-              </ion-label>
+              <ion-label class="section-title">{{ name(schedule) }} - {{ start }} - {{ end }}</ion-label>
             </ion-item>
             @if (schedule.subjects?.length) {
               <div slot="content">

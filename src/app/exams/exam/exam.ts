@@ -62,6 +62,13 @@ type ExamTab = (typeof EXAM_TABS)[number];
       }
     </ion-content>
   `,
+  styles: `
+    // The theme's green is too light for text on white: the selected tab is marked by its bar.
+    ion-segment-button {
+      --color-checked: var(--ion-color-primary-contrast);
+      --indicator-color: var(--ion-color-primary);
+    }
+  `,
 })
 export class Exam {
   protected readonly selectedTab = signal<ExamTab>('result');

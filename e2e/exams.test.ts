@@ -1,0 +1,164 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
+
+const DAY = /^\d{2}\/\d{2}\/\d{2}$/;
+
+const resultSections = (page: Page) => page.locator('app-exam-result ion-accordion');
+const scheduleSections = (page: Page) => page.locator('app-exam-schedules ion-accordion');
+const header = (section: Locator) => section.locator('ion-item[slot="header"]');
+const rows = (section: Locator) => section.locator('tbody tr');
+const cells = (row: Locator) => row.locator('td');
+// Taps go to the segment button itself: its tab role is on a button inside its shadow root, which the hit test reports as covered.
+const tabButton = (page: Page, value: 'result' | 'upcoming') => page.locator(`ion-segment-button[value="${value}"]`);
+
+/** Backend calls to one path, counted from now on. */
+function countCalls(page: Page, path: string): () => number {
+  let calls = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) calls++;
+  });
+  return () => calls;
+}
+
+async function expectOnlyOpen(sections: Locator, open: number | null): Promise<void> {
+  const count = await sections.count();
+  for (let i = 0; i < count; i++) {
+    if (i === open) await expect(sections.nth(i)).toHaveClass(/accordion-expanded/);
+    else await expect(sections.nth(i)).toHaveClass(/accordion-collapsed/);
+  }
+}
+
+test.describe('results', () => {
+  test('exams newest first, one section open at a time, marks, grades and the totals row', async ({ page, backend }) => {
+    await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+    const sections = resultSections(page);
+    await expect(sections).toHaveCount(2);
+    await expect(header(sections.nth(0))).toHaveText(/^Unit Test 2 - Unit Test - [\d.]+%$/);
+    await expect(header(sections.nth(1))).toHaveText(/^First Term Exam - Term Exam - [\d.]+%$/);
+    await expectOnlyOpen(sections, null);
+    await expect(page.getByRole('table')).toHaveCount(0);
+
+    await header(sections.nth(1)).click();
+    await expectOnlyOpen(sections, 1);
+    const first = sections.nth(1);
+    await expect(first.locator('thead th')).toHaveText(['Date', 'Subject', 'Total Marks', 'Obtained Marks']);
+    await expect(rows(first).locator('td:nth-child(2)')).toHaveText(['Gujarati', 'English', 'Mathematics', 'Science', 'Social Science', 'Computer']);
+    const science = rows(first).nth(3);
+    await expect(cells(science).nth(0)).toHaveText(DAY);
+    await expect(cells(science).nth(3)).toHaveText('AB');
+    await expect(cells(rows(first).nth(5)).nth(3)).toHaveText('A1');
+    await expect(first.locator('tfoot th')).toHaveText('Total Marks');
+    await expect(first.locator('tfoot th')).toHaveAttribute('colspan', '2');
+    await expect(first.locator('tfoot td').first()).toHaveText('500');
+    await screenshot(page, 'results-first-term');
+    await expectAccessible(page);
+
+    await header(sections.nth(0)).click();
+    await expectOnlyOpen(sections, 0);
+    const unitTest = sections.nth(0);
+    await expect(cells(rows(unitTest).nth(1)).nth(3)).toHaveText('CC');
+    await expect(cells(rows(unitTest).nth(4)).nth(3)).toHaveText('0');
+    await screenshot(page, 'results-unit-test');
+  });
+
+  test('in Gujarati: Gujarati names, the same grades and bilingual markers', async ({ page, backend }) => {
+    await openForStudent(page, backend, Parent.twoStudents, 'guj', '/app/exam');
+    const sections = resultSections(page);
+    await expect(header(sections.nth(0))).toHaveText(/^એકમ કસોટી ૨ - એકમ કસોટી - [\d.]+%$/);
+    await header(sections.nth(0)).click();
+    await expectOnlyOpen(sections, 0);
+    const unitTest = sections.nth(0);
+    await expect(unitTest.locator('thead th')).toHaveText(['તારીખ', 'વિષય', 'કુલ ગુણ', 'મેળવેલ ગુણ']);
+    await expect(rows(unitTest).locator('td:nth-child(2)')).toHaveText(['ગુજરાતી', 'અંગ્રેજી', 'ગણિત', 'વિજ્ઞાન', 'સંસ્કૃત', 'કમ્પ્યુટર']);
+    await expect(rows(unitTest).locator('td:nth-child(4)').nth(1)).toHaveText('CC');
+    await expect(rows(unitTest).locator('td:nth-child(4)').nth(5)).toHaveText('A2');
+    await screenshot(page, 'results-guj');
+    await expectAccessible(page);
+  });
+
+  test('a marker opens its own legend, and a tap outside closes it', async ({ page, backend }) => {
+    await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+    const sections = resultSections(page);
+    await header(sections.nth(1)).click();
+    await sections.nth(1).getByRole('button', { name: 'AB' }).click();
+    const legend = page.locator('ion-popover');
+    await expect(legend.filter({ visible: true })).toHaveCount(1);
+    await expect(legend.filter({ visible: true })).toHaveText('AB - Absent / ગેરહાજર');
+    await screenshot(page, 'results-absent-legend');
+    await expectAccessible(page);
+    await page.mouse.click(20, 800);
+    await expect(legend.filter({ visible: true })).toHaveCount(0);
+
+    await header(sections.nth(0)).click();
+    await sections.nth(0).getByRole('button', { name: 'CC' }).click();
+    await expect(legend.filter({ visible: true })).toHaveText('CC - Copy Case / કોપી કેસ');
+  });
+
+  test('switching tabs fetches the results again and shows them collapsed', async ({ page, backend }) => {
+    const resultCalls = countCalls(page, 'ExamResult/GetExamResults');
+    await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+    await expect(resultSections(page)).toHaveCount(2);
+    await header(resultSections(page).first()).click();
+    await expectOnlyOpen(resultSections(page), 0);
+    expect(resultCalls()).toBe(1);
+
+    await tabButton(page, 'upcoming').click();
+    await expect(scheduleSections(page)).toHaveCount(2);
+    await expect(page.locator('app-exam-result')).toHaveCount(0);
+
+    await tabButton(page, 'result').click();
+    await expect(resultSections(page)).toHaveCount(2);
+    await expect(page.locator('app-exam-schedules')).toHaveCount(0);
+    expect(resultCalls()).toBe(2);
+    await expectOnlyOpen(resultSections(page), null);
+  });
+});
+
+const UPCOMING = [
+  {
+    lang: 'en',
+    tab: 'Upcoming',
+    exams: ['Second Term Exam', 'Preliminary Exam'],
+    headings: ['Date', 'Subject', 'Total Marks'],
+    subjects: ['Gujarati', 'English', 'Mathematics', 'Science', 'Social Science', 'Sanskrit'],
+  },
+  {
+    lang: 'guj',
+    tab: 'આગામી',
+    exams: ['દ્વિતીય સત્ર પરીક્ષા', 'પ્રિલિમ પરીક્ષા'],
+    headings: ['તારીખ', 'વિષય', 'કુલ ગુણ'],
+    subjects: ['ગુજરાતી', 'અંગ્રેજી', 'ગણિત', 'વિજ્ઞાન', 'સામાજિક વિજ્ઞાન', 'સંસ્કૃત'],
+  },
+];
+
+for (const { lang, tab, exams, headings, subjects } of UPCOMING) {
+  test(`upcoming exams in ${lang}: oldest first, subjects of mixed-case ids by date`, async ({ page, backend }) => {
+    const lookups = countCalls(page, 'Lookup/AppSubjects');
+    await openForStudent(page, backend, Parent.twoStudents, lang, '/app/exam');
+    await expect(resultSections(page)).toHaveCount(2);
+    await expect(tabButton(page, 'upcoming')).toHaveText(tab);
+    await tabButton(page, 'upcoming').click();
+
+    const sections = scheduleSections(page);
+    await expect(sections).toHaveCount(2);
+    for (const [i, name] of exams.entries()) {
+      await expect(header(sections.nth(i))).toHaveText(new RegExp(`^${name} - \\d{2}/\\d{2}/\\d{2} - \\d{2}/\\d{2}/\\d{2}$`));
+    }
+    await expectOnlyOpen(sections, null);
+
+    await header(sections.nth(0)).click();
+    await expectOnlyOpen(sections, 0);
+    const first = sections.nth(0);
+    await expect(first.locator('thead th')).toHaveText(headings);
+    await expect(rows(first).locator('td:nth-child(2)')).toHaveText(subjects);
+    await expect(rows(first).locator('td:nth-child(3)')).toHaveText(subjects.map(() => '100'));
+    const days = await rows(first).locator('td:nth-child(1)').allInnerTexts();
+    for (const day of days) expect(day).toMatch(DAY);
+    await screenshot(page, `upcoming-${lang}`);
+    await expectAccessible(page);
+
+    await header(sections.nth(1)).click();
+    await expectOnlyOpen(sections, 1);
+    expect(lookups()).toBe(1);
+  });
+}
