@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ViewDidEnter } from '@ionic/angular';
@@ -31,7 +42,7 @@ const TICK_MS = 1000;
     <div class="heading">
       <h2>{{ title() }}</h2>
       <ion-button fill="clear" color="dark" [attr.aria-label]="'DASHBOARD.CLOSE' | translate" (click)="closeModal()">
-        <ion-icon slot="icon-only" [icon]="closeIcon" />
+        <ion-icon slot="icon-only" aria-hidden="true" [icon]="closeIcon" />
       </ion-button>
     </div>
     <p class="sub-heading">{{ 'FORGOT_PASSWORD.OTP_SENT_SUB_HEADING' | translate }}</p>
@@ -118,6 +129,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly otpInput = viewChild.required(IonInputOtp);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly closeIcon = closeCircleOutline;
   protected readonly otpLength = OTP_LENGTH;
@@ -131,6 +143,11 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private nextTick: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    // The shared modal operation gives the dialog no accessible name; it is named after its title.
+    afterRenderEffect(() => {
+      const dialog = this.host.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+      dialog?.setAttribute('aria-label', this.title());
+    });
     // The countdown belongs to the dialog: closing it ends the chain.
     inject(DestroyRef).onDestroy(() => {
       this.timerOn.set(false);
