@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
-import type { ApiReply, AppVersionInfo, SignInRequest } from './records';
+import type { ApiReply, AppVersionInfo, SignInRequest } from '../../src/app/core/models';
 import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerOptions } from './app';
-import type { AppVersionInfo } from './records';
+import type { AppVersionInfo } from '../../src/app/core/models';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
 

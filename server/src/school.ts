@@ -22,7 +22,7 @@ import type {
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
-} from './records';
+} from '../../src/app/core/models';
 
 interface FeeRow {
   fee_type_id: number;
@@ -106,7 +106,7 @@ export class School {
          WHERE ss.exam_schedule_id IN (SELECT exam_schedule_id FROM exam_results WHERE student_id = ?)
          ORDER BY ss.exam_schedule_id, ss.id`,
       ),
-      upcoming: db.prepare<[number, string], ExamSchedule>(
+      upcoming: db.prepare<[number, string], ExamSchedule & { id: number }>(
         `SELECT x.id, x.created_at AS createdDate, x.selected_subject_ids AS selectedSubjectIds,
            x.display_name_eng AS displayNameEng, x.display_name_guj AS displayNameGuj,
            x.start_date AS examStartDate, x.end_date AS examEndDate

@@ -1,4 +1,5 @@
-// Records exchanged with the school backend, named and shaped as the backend sends them.
+// Records exchanged between the app and the school backend, named and shaped as the backend sends them;
+// the reference backend in server/ uses these same types.
 
 /** Identifiers travel as the backend sends them (number or text). */
 export type Id = string | number;
