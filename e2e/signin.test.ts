@@ -28,8 +28,8 @@ const screen = (page: Page) => {
  * Signed out, the start-up token check is refused, which clears the store and sends the app to
  * "/" in Gujarati. Answering it as passed keeps a seeded language and the address asked for.
  */
-function passTokenCheck(page: Page): Promise<void> {
-  return page.route('**/Registraion/isvalidtoken', (route) => route.fulfill({ json: { isSuccess: true, errorMessage: '' } }));
+async function passTokenCheck(page: Page): Promise<void> {
+  await page.route('**/Registraion/isvalidtoken', (route) => route.fulfill({ json: { isSuccess: true, errorMessage: '' } }));
 }
 
 /** Opens the sign-in screen; without a language, as a first start does (in Gujarati). */

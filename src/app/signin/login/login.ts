@@ -10,7 +10,7 @@ import { SignInRequest } from '../../core/models';
 import { SetterGetterService } from '../../core/setter-getter.service';
 import { SignInForm, digitsOnly, loginRules, signInForm } from '../sign-in-rules';
 
-export const OTP_DIALOG_CLASS = 'otp-verification';
+const OTP_DIALOG_CLASS = 'otp-verification';
 
 /** The mobile-number sign-in: asks the backend for a password, then opens the password dialog. */
 @Component({

@@ -29,7 +29,7 @@ import { UtilService } from '../../core/util.service';
 import { FontSize } from '../../i18n/font-size';
 import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, signInForm } from '../sign-in-rules';
 
-export const MEMBER_HOME = '/app/dashboard';
+const MEMBER_HOME = '/app/dashboard';
 
 const TICK_MS = 1000;
 
@@ -104,6 +104,7 @@ const TICK_MS = 1000;
     }
     .error {
       margin: 0 0 8px;
+      font-size: 13px;
       color: var(--ion-color-danger-shade);
     }
     hr {
