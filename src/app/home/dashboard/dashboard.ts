@@ -97,7 +97,7 @@ const SHEET_OPENS_AT = 0.5;
       <ion-toolbar>
         <ion-title>{{ 'DASHBOARD.DASHBOARD' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="lang" [attr.aria-label]="'DASHBOARD.CHANGE_LANGUAGE' | translate" (click)="toggleLang()">
+          <ion-button class="lang" fill="solid" shape="round" [attr.aria-label]="'DASHBOARD.CHANGE_LANGUAGE' | translate" (click)="toggleLang()">
             <img slot="icon-only" src="./assets/lang-change.svg" alt="" width="28" height="28" />
           </ion-button>
         </ion-buttons>
@@ -158,6 +158,7 @@ const SHEET_OPENS_AT = 0.5;
 
       <ion-modal
         class="switch-account"
+        [attr.aria-label]="'DASHBOARD.SWITCH_ACCOUNT' | translate"
         [isOpen]="switchAccount()"
         [breakpoints]="sheetBreakpoints"
         [initialBreakpoint]="sheetOpensAt"
@@ -181,6 +182,7 @@ const SHEET_OPENS_AT = 0.5;
                   button
                   [detail]="false"
                   [attr.aria-current]="$index === currentStudent() ? 'true' : null"
+                  [attr.aria-label]="rowLabel(row)"
                   (click)="selectStudent($index)"
                 >
                   <ion-label>{{ rowName(row) }}</ion-label>
@@ -202,6 +204,15 @@ const SHEET_OPENS_AT = 0.5;
     ion-title {
       text-align: center;
       padding-inline-start: 64px;
+    }
+    /* The language mark is drawn in white, for a dark ground. */
+    .lang {
+      --background: #3f7d0c;
+      --padding-start: 8px;
+      --padding-end: 8px;
+      width: 44px;
+      height: 44px;
+      margin-inline-end: 8px;
     }
     .lang img {
       width: 28px;
@@ -248,6 +259,7 @@ const SHEET_OPENS_AT = 0.5;
     swiper-container {
       --swiper-pagination-color: #2f5d0a;
       --swiper-pagination-bullet-inactive-color: #5f6368;
+      --swiper-pagination-bullet-inactive-opacity: 0.45;
       --swiper-pagination-bottom: 6px;
     }
     .slide {
@@ -311,6 +323,7 @@ const SHEET_OPENS_AT = 0.5;
     }
     .close {
       font-weight: 700;
+      text-transform: none;
     }
     .switch-account ion-title {
       padding-inline-start: 16px;
@@ -414,6 +427,11 @@ export class Dashboard implements ViewWillEnter {
 
   protected rowName(student: Student): string {
     return studentName(student, this.currentLang);
+  }
+
+  /** A language without a name line still gives the row a name that screen readers can say. */
+  protected rowLabel(student: Student): string | null {
+    return this.rowName(student) ? null : studentName(student, 'en');
   }
 
   protected openModal(): void {

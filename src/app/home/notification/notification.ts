@@ -32,7 +32,8 @@ import { noticeTime } from './notice-time';
       @if (!isLoading() && notificationList().length === 0) {
         <app-no-data [data]="noData" />
       }
-      <ion-list lines="full">
+      <!-- Focusable, so that a keyboard can scroll a list that has nothing else to focus. -->
+      <ion-list lines="full" tabindex="0" [attr.aria-label]="'DASHBOARD.NOTIFICATION' | translate">
         @for (row of rows(); track $index) {
           <ion-item>
             <ion-label class="notice">
