@@ -73,8 +73,11 @@ export class FeedbackService {
     cssClass: string,
     componentProps?: Record<string, unknown>,
     onClose?: (result: R | undefined) => void,
+    /** The dialog's accessible name, read by screen readers when it opens. */
+    label?: string,
   ): Promise<void> {
-    const modal = await this.modalController.create({ component, cssClass, componentProps });
+    const htmlAttributes = label ? { 'aria-label': label } : undefined;
+    const modal = await this.modalController.create({ component, cssClass, componentProps, htmlAttributes });
     if (onClose) void modal.onDidDismiss<R>().then(({ data }) => onClose(data));
     await modal.present();
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, of } from 'rxjs';
 import { FeedbackService } from '../core/feedback.service';
 import { OrderReply } from '../core/models';
@@ -30,6 +31,7 @@ function setUp(outcome: CheckoutOutcome = 'success') {
     providers: [
       { provide: FeedbackService, useValue: feedback },
       { provide: CHECKOUT, useValue: checkout },
+      { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}` } },
     ],
   });
   return { flow: TestBed.inject(PaymentFlow), log, opened, feedback };
@@ -74,8 +76,14 @@ describe('PaymentFlow', () => {
     const { flow, feedback } = setUp();
     const reload = vi.fn();
     flow.openSuccess(reload);
-    const [component, cssClass, props, onClose] = feedback.displayModal.mock.calls[0] as unknown as [unknown, string, unknown, (r?: unknown) => void];
-    expect([component, cssClass, props]).toEqual([SuccessPayment, 'transparent-modal', undefined]);
+    const [component, cssClass, props, onClose, label] = feedback.displayModal.mock.calls[0] as unknown as [
+      unknown,
+      string,
+      unknown,
+      (r?: unknown) => void,
+      string,
+    ];
+    expect([component, cssClass, props, label]).toEqual([SuccessPayment, 'transparent-modal', undefined, 'text of BANK_ENTRY.SUCCESS_PAYMENT']);
     expect(reload).not.toHaveBeenCalled();
     onClose(undefined);
     expect(reload).toHaveBeenCalledOnce();

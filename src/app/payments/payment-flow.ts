@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { FeedbackService, FeedbackText } from '../core/feedback.service';
 import { OrderReply } from '../core/models';
 import { CHECKOUT } from './checkout/checkout';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
-import { SuccessPayment } from './success-payment/success-payment';
+import { SUCCESS_TEXT, SuccessPayment } from './success-payment/success-payment';
 
 export const PaymentText = {
   cancelled: 'Payment has cancelled by user.',
@@ -33,6 +34,7 @@ const NO_REPLY: unique symbol = Symbol('no reply');
 export class PaymentFlow {
   private readonly feedback = inject(FeedbackService);
   private readonly checkout = inject(CHECKOUT);
+  private readonly translate = inject(TranslateService);
 
   async pay(request: PaymentRequest): Promise<void> {
     await this.feedback.presentLoading();
@@ -54,6 +56,7 @@ export class PaymentFlow {
 
   /** The success dialog; `reload` runs however it is closed. */
   openSuccess(reload: () => void): void {
-    void this.feedback.displayModal(SuccessPayment, SUCCESS_DIALOG_CLASS, undefined, () => reload());
+    const label = this.translate.instant(SUCCESS_TEXT);
+    void this.feedback.displayModal(SuccessPayment, SUCCESS_DIALOG_CLASS, undefined, () => reload(), label);
   }
 }

@@ -65,6 +65,6 @@ export class AlbumImages {
   protected readonly images = parseAlbum(inject(StorageService).get(StoreKey.images), 'images');
 
   protected openImage(entry: GalleryEntry): void {
-    void this.feedback.displayModal(ImageViewer, 'transparent-modal', { image: entry.url });
+    void this.feedback.displayModal(ImageViewer, 'transparent-modal', { image: entry.url }, undefined, this.images.albumname);
   }
 }

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, input } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -48,21 +48,7 @@ export class ImageViewer {
   /** The address of the photo to show. */
   readonly image = input('');
 
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const translate = inject(TranslateService);
-    afterNextRender(() => nameDialog(host, translate.instant('DASHBOARD.IMAGE')));
-  }
-
   protected closeViewer(): void {
     void this.modals.dismiss();
   }
-}
-
-/**
- * Gives the dialog around the viewer an accessible name. The dialog opener sets none, and Ionic
- * copies a name onto its dialog element only when the dialog is created.
- */
-function nameDialog(host: HTMLElement, name: string): void {
-  host.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name);
 }

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { close } from 'ionicons/icons';
 
-const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
+export const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
 
 /** The acknowledgement of a completed payment. */
 @Component({
@@ -67,19 +67,9 @@ const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
 })
 export class SuccessPayment {
   private readonly modals = inject(ModalController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly translate = inject(TranslateService);
 
   protected readonly closeIcon = close;
   protected readonly successText = SUCCESS_TEXT;
-
-  constructor() {
-    // The shared modal operation gives the dialog no accessible name; name it after its message.
-    afterNextRender(() => {
-      const dialog = this.host.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-      dialog?.setAttribute('aria-label', this.translate.instant(SUCCESS_TEXT));
-    });
-  }
 
   protected closeDialog(): void {
     void this.modals.dismiss();

@@ -99,7 +99,8 @@ describe('Login', () => {
     sent.flush({ isSuccess: true, errorMessage: '' });
     await vi.waitFor(() => expect(feedback.displayModal).toHaveBeenCalled());
     expect(calls).toEqual(['presentLoading', 'dismissLoader', 'displayModal']);
-    expect(feedback.displayModal).toHaveBeenCalledWith(OtpVerification, 'otp-verification', { data });
+    // Named for screen readers by its sub-heading (the key itself here: no dictionary is loaded).
+    expect(feedback.displayModal).toHaveBeenCalledWith(OtpVerification, 'otp-verification', { data }, undefined, 'FORGOT_PASSWORD.OTP_SENT_SUB_HEADING');
   });
 
   it('sends the push token that the run has stored', async () => {

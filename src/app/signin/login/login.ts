@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -94,6 +94,7 @@ export class Login {
   private readonly auth = inject(AuthService);
   private readonly feedback = inject(FeedbackService);
   private readonly setterGetter = inject(SetterGetterService);
+  private readonly translate = inject(TranslateService);
 
   /** Made once the device identifier is known; the form area waits for it. */
   protected readonly form = signal<SignInForm | null>(null);
@@ -128,7 +129,8 @@ export class Login {
   async verifyOtp(data: SignInRequest): Promise<void> {
     // The dialog's code loads only when a parent gets this far.
     const { OtpVerification } = await import('../otp-verification/otp-verification');
-    await this.feedback.displayModal(OtpVerification, OTP_DIALOG_CLASS, { data });
+    const label = this.translate.instant('FORGOT_PASSWORD.OTP_SENT_SUB_HEADING');
+    await this.feedback.displayModal(OtpVerification, OTP_DIALOG_CLASS, { data }, undefined, label);
   }
 
   /** Other characters are dropped as they are typed or pasted. */

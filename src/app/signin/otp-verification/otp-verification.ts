@@ -2,9 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   OnInit,
-  afterRenderEffect,
   inject,
   input,
   signal,
@@ -130,7 +128,6 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly otpInput = viewChild.required(IonInputOtp);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly closeIcon = closeCircleOutline;
   protected readonly otpLength = OTP_LENGTH;
@@ -144,11 +141,6 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private nextTick: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    // The shared modal operation gives the dialog no accessible name; it is named after its title.
-    afterRenderEffect(() => {
-      const dialog = this.host.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-      dialog?.setAttribute('aria-label', this.title());
-    });
     // The countdown belongs to the dialog: closing it ends the chain.
     inject(DestroyRef).onDestroy(() => {
       this.timerOn.set(false);
