@@ -9,6 +9,9 @@ const profile = (page: Page) => dashboard(page).locator('.profile');
 const tiles = (page: Page) => dashboard(page).locator('.tiles a');
 const sheet = (page: Page) => page.locator('ion-modal.switch-account');
 const sheetRows = (page: Page) => sheet(page).locator('ion-item');
+/** The resting height of the sheet, as a share of its full height. */
+const sheetHeight = (page: Page) =>
+  sheet(page).evaluate((modal: Element & { getCurrentBreakpoint?(): Promise<number | undefined> }) => modal.getCurrentBreakpoint?.());
 
 const ALL_TILES = ['Passbook', 'Fees', 'Attendance', 'Exam', 'Behaviour', 'Notification', 'About Us', 'Photos', 'Videos'];
 const FIRST = { name: 'Aarav Patel', classLine: 'Std 10 Science / A / 14', displayId: 'KRV-2019-014' };
@@ -32,10 +35,12 @@ async function expectStudent(page: Page, student: { name: string; classLine: str
 }
 
 async function openSheet(page: Page): Promise<void> {
+  // Dragging works once the sheet has finished coming up.
+  const presented = sheet(page).evaluate((modal) => new Promise((done) => modal.addEventListener('ionModalDidPresent', done, { once: true })));
   await profile(page).click();
+  await presented;
   await expect(sheet(page)).toBeVisible();
-  // The sheet has come to rest at half height.
-  await expect.poll(() => sheet(page).evaluate((modal: Element & { getCurrentBreakpoint?(): Promise<number> }) => modal.getCurrentBreakpoint?.())).toBe(0.5);
+  expect(await sheetHeight(page)).toBe(0.5);
 }
 
 async function switchToSecond(page: Page): Promise<void> {
@@ -43,6 +48,17 @@ async function switchToSecond(page: Page): Promise<void> {
   await sheetRows(page).nth(1).click();
   await expect(sheet(page)).toBeHidden();
   await expect(profile(page).locator('.class-line')).toHaveText(SECOND.classLine);
+}
+
+/** A finger drawn straight down from `from` to the height `toY`. */
+async function swipe(page: Page, from: { x: number; y: number }, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }] });
+  await touch('touchStart', from.y);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', from.y + ((toY - from.y) * step) / 12);
+  await touch('touchEnd', toY);
+  await cdp.detach();
 }
 
 /** Signs in through the sign-in screen and the password dialog, as a parent would. */
@@ -113,8 +129,17 @@ test.describe('dashboard', () => {
     await screenshot(page, 'dashboard-second-en');
   });
 
-  test('the sheet closes by its Close button and by a tap beside it, and opens again from the profile', async ({ page, backend }) => {
+  test('the sheet closes by its Close button and by a tap beside it, never by dragging, and opens again from the profile', async ({ page, backend }) => {
     await openSignedIn(page, backend, Parent.twoStudents);
+    await openSheet(page);
+    const header = await sheet(page).locator('ion-title').boundingBox();
+    await swipe(page, { x: header!.x + 40, y: header!.y + header!.height / 2 }, page.viewportSize()!.height - 2);
+    await expect.poll(() => sheetHeight(page)).toBe(0.1);
+    await expect(sheet(page)).toBeVisible();
+    await screenshot(page, 'dashboard-sheet-lowest-en');
+    await sheet(page).locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await expect(sheet(page)).toBeHidden();
+
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Close', exact: true }).click();
     await expect(sheet(page)).toBeHidden();
