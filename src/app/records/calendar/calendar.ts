@@ -120,7 +120,7 @@ const MONTH_KEYS: Record<string, number> = { PageUp: -1, PageDown: 1 };
         @for (week of weeks(); track $index) {
           <tr>
             @for (cell of week; track $index) {
-              <td>
+              <td [class.between]="cell?.between">
                 @if (cell) {
                   <button
                     type="button"
@@ -128,7 +128,6 @@ const MONTH_KEYS: Record<string, number> = { PageUp: -1, PageDown: 1 };
                     [class]="cell.mark?.kind"
                     [class.refused]="cell.refused"
                     [class.selected]="cell.selected"
-                    [class.between]="cell.between"
                     [class.today]="cell.today"
                     [attr.data-day]="cell.day"
                     [attr.aria-label]="cell.label"
@@ -176,6 +175,7 @@ const MONTH_KEYS: Record<string, number> = { PageUp: -1, PageDown: 1 };
     }
     td {
       padding: 2px 0;
+      height: 40px;
       text-align: center;
     }
     .day {
@@ -196,9 +196,9 @@ const MONTH_KEYS: Record<string, number> = { PageUp: -1, PageDown: 1 };
       font-weight: 700;
       text-decoration: underline;
     }
-    .between {
-      border-radius: 0;
+    td.between {
       background: rgba(128, 83, 232, 0.18);
+      background-clip: content-box;
     }
     .selected {
       background: var(--ion-color-secondary);

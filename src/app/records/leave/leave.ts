@@ -21,6 +21,9 @@ const REASONS: readonly { text: string; value: string }[] = [
   { text: 'Imformal', value: 'imformal' },
 ];
 
+// Ionic marks its popover modal without giving it a role; a modal needs the dialog role and a name.
+const REASON_POPOVER = { htmlAttributes: { role: 'dialog', 'aria-label': 'Select Reason' } };
+
 /**
  * A leave request form reached only by an address. It has no submission: nothing is sent or stored,
  * and leaving the screen discards what was entered.
@@ -63,7 +66,13 @@ const REASONS: readonly { text: string; value: string }[] = [
         />
         <ion-list lines="full">
           <ion-item>
-            <ion-select formControlName="reason" interface="popover" placeholder="Select Reason" aria-label="Select Reason">
+            <ion-select
+              formControlName="reason"
+              interface="popover"
+              placeholder="Select Reason"
+              aria-label="Select Reason"
+              [interfaceOptions]="reasonPopover"
+            >
               @for (reason of reasons; track reason.value) {
                 <ion-select-option [value]="reason.value">{{ reason.text }}</ion-select-option>
               }
@@ -80,6 +89,11 @@ const REASONS: readonly { text: string; value: string }[] = [
     form {
       padding: 8px 8px 16px;
     }
+    ion-select {
+      /* Ionic's faded placeholder is too faint on the focused line. */
+      --placeholder-opacity: 1;
+      --placeholder-color: #4a4a4a;
+    }
     .label {
       margin: 8px 8px 4px;
       font-size: 15px;
@@ -89,6 +103,7 @@ const REASONS: readonly { text: string; value: string }[] = [
 })
 export class Leave {
   protected readonly reasons = REASONS;
+  protected readonly reasonPopover = REASON_POPOVER;
   protected readonly leaveForm = new FormGroup({
     date: new FormControl<DayRange | null>(null, Validators.required),
     reason: new FormControl<string | null>(null),
