@@ -35,7 +35,7 @@ export function dayOfDateTime(text: string): DayText {
   return DAY_TEXT.test(text) ? text : toDayText(new Date(text));
 }
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(year, month + 1, 0).getDate();
 }
 
