@@ -15,6 +15,7 @@ test.describe('start-up', () => {
     await expect(page.locator('app-login')).toBeVisible();
     expect(page.url()).toMatch(/\/$/);
     expect(await readStore(page, 'lang')).toBe('guj');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'gu');
     // The web build writes the platform and app name, never an installed version.
     await expect.poll(() => readStore(page, 'app-type')).toBe('web');
     expect(await readStore(page, 'app-name')).toBe('TAMBORO_APP');

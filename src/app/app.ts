@@ -12,6 +12,9 @@ import { updateRootVariables } from './device/script-font';
 
 export const APP_NAME = 'TAMBORO_APP';
 
+/** The page's language attribute for each dictionary, so that screen readers speak the right language. */
+const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
+
 /** The root screen: one navigation outlet, and the start sequence. */
 @Component({
   selector: 'app-root',
@@ -31,6 +34,7 @@ export class App {
   private readonly phone: Promise<PhoneStart | null>;
 
   constructor() {
+    this.translate.onLangChange.subscribe(({ lang }) => (document.documentElement.lang = PAGE_LANG[lang] ?? lang));
     void this.translate.use(this.feedback.getlang());
     const platformName = this.device.platformName();
     void this.platform.ready().then(() => this.onPlatformReady(platformName));

@@ -35,7 +35,7 @@ describe('start sequence of the root screen', () => {
     TestBed.configureTestingModule({
       providers: [
         provideMemoryStore(),
-        { provide: TranslateService, useValue: { use: vi.fn(() => of({})) } },
+        { provide: TranslateService, useValue: { use: vi.fn(() => of({})), onLangChange: new Subject() } },
         { provide: FeedbackService, useValue: { getlang: () => lang, preloadOverlays: () => undefined } },
         {
           provide: DeviceInfoService,
