@@ -4,7 +4,7 @@ import { appSettings } from '../core/settings';
 /** Shown for a student without a photo. */
 export const DEFAULT_PHOTO = './assets/icon/default.png';
 
-/** What the screen holds until the first dashboard reply arrives. */
+/** The schooling held until the first dashboard reply arrives (the dashboard shows it; a deposit sends it). */
 export const EMPTY_EDUCATION: Education = {
   classId: '',
   className: '',

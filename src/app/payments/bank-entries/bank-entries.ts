@@ -18,7 +18,8 @@ import { AmountPrompt, DEPOSIT_MINIMUM } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
-import { EMPTY_EDUCATION, isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
+import { EMPTY_EDUCATION } from '../../home/student-display';
+import { isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
 
 /** The student's passbook, with online deposits. */
 @Component({

@@ -1,16 +1,4 @@
-import { BankEntry, BankNote, Education, Id } from '../../core/models';
-
-/** What a deposit names before the dashboard reply has arrived. */
-export const EMPTY_EDUCATION: Education = {
-  classId: '',
-  className: '',
-  divisionId: '',
-  divisionName: '',
-  streamId: '',
-  streamName: '',
-  rollNo: 0,
-  grNo: 0,
-};
+import { BankEntry, BankNote, Id } from '../../core/models';
 
 /** Balances below this are drawn in red; -1 itself and anything between -1 and 0 are not. */
 const MINUS_BALANCE_BELOW = -1;
