@@ -1,12 +1,23 @@
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperModule } from 'swiper/types';
 
-let registered: Promise<void> | undefined;
+/** Swiper's page-dot styles for its element's shadow root, copied into the app's files by the build. */
+const PAGINATION_STYLES = 'assets/swiper/pagination-element.min.css';
+
+let pagination: Promise<SwiperModule> | undefined;
 
 /**
  * Starts a carousel once its slides are in place, so that it opens on its initial slide.
- * Swiper is fetched on first use, which keeps it out of the first screen's code.
+ * Swiper's core and its page dots alone are fetched, on first use, which keeps them out of the
+ * first screen's code.
  */
 export function startCarousel(carousel: SwiperContainer): Promise<void> {
-  registered ??= import('swiper/element/bundle').then(({ register }) => register());
-  return registered.then(() => carousel.initialize());
+  pagination ??= import('./swiper-parts').then(({ register, Pagination }) => {
+    register();
+    return Pagination;
+  });
+  return pagination.then((module) => {
+    Object.assign(carousel, { modules: [module], injectStylesUrls: [PAGINATION_STYLES] });
+    carousel.initialize();
+  });
 }

@@ -36,7 +36,7 @@ import {
   notificationsOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import { AuthService } from '../../core/auth.service';
 import { DeviceInfoService } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback.service';
