@@ -100,6 +100,15 @@ describe('sign-in with a one-time password', () => {
     expect((await client.verifyOtp(parent, second)).body.isSuccess).toBe(true);
   });
 
+  it('sends a new password within 30 seconds once the last one has signed the parent in', async () => {
+    await client.signIn(parent);
+    const sent = backend.otps.all(parent).length;
+    clock += 1000;
+    await client.generateOtp(parent);
+    expect(backend.otps.all(parent)).toHaveLength(sent + 1);
+    expect((await client.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+  });
+
   it('locks verification for 30 minutes after five wrong tries, even for the right password', async () => {
     await client.generateOtp(parent);
     const code = backend.otps.last(parent)!;

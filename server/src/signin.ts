@@ -55,8 +55,8 @@ export class SignIn {
   ) {
     this.q = {
       parentByMobile: db.prepare<[string], { id: number }>('SELECT id FROM parents WHERE mobile = ?'),
-      lastRequest: db.prepare<[string], { created_at: number }>(
-        'SELECT created_at FROM otps WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      lastRequest: db.prepare<[string], { created_at: number; used_at: number | null }>(
+        'SELECT created_at, used_at FROM otps WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ),
       requestsForNumber: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND created_at > ?',
@@ -93,8 +93,9 @@ export class SignIn {
     if (this.q.requestsFromClient.get(client, hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerClientPerHour) {
       return 'clientCapped';
     }
+    // The quiet period keeps the last password in force; once it has been used there is nothing to keep.
     const last = this.q.lastRequest.get(mobile);
-    if (last && now - last.created_at < SIGN_IN_LIMITS.resendQuietMs) return 'kept';
+    if (last && last.used_at === null && now - last.created_at < SIGN_IN_LIMITS.resendQuietMs) return 'kept';
     const dayAgo = now - 24 * 60 * MINUTE_MS;
     if (this.q.requestsForNumber.get(mobile, dayAgo)!.n >= SIGN_IN_LIMITS.codesPerNumberPerDay) return 'numberCapped';
 
