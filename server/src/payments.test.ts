@@ -94,6 +94,8 @@ describe('payment orders', () => {
     ['a fee type the student does not have', () => feeOrder(parentA, 99, '500')],
     ['a fee type that is not a number', () => feeOrder(parentA, 'abc', '500')],
     ['a fee amount above what is due', () => feeOrder(parentA, 3, '300.01')],
+    ['a fee amount below the minimum', () => feeOrder(parentA, 2, '499.99')],
+    ['part of a due amount that is below the minimum', () => feeOrder(parentA, 3, '200')],
     ['a fee amount of zero', () => feeOrder(parentA, 2, '0')],
     ['a negative fee amount', () => feeOrder(parentA, 2, '-500')],
     ['a fee amount with three decimals', () => feeOrder(parentA, 2, '500.125')],
@@ -127,12 +129,12 @@ describe('payment webhook', () => {
   it.each([
     ['no signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
     ['a signature under another secret', (raw: string) => deliver(raw, 'evt_othersecret', signWebhook(raw, 'guessed'))],
-    ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('30000', '30001'), backend.webhookSecret))],
+    ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret))],
     ['a signature that is not hex', (raw: string) => deliver(raw, 'evt_nothex', 'z'.repeat(64))],
   ])('refuses an event with %s', async (_case, send) => {
-    const orderId = fieldsOf(await feeOrder(parentB, 2, '300'))[2]!;
+    const orderId = fieldsOf(await feeOrder(parentB, 2, '500'))[2]!;
     const before = await fees(parentB);
-    const reply = await send(capturedEvent(orderId, 30000, 'pay_refused000001'));
+    const reply = await send(capturedEvent(orderId, 50000, 'pay_refused000001'));
     expect(reply.status).toBe(400);
     expect(reply.body.error_description).toEqual(expect.any(String));
     expect(await fees(parentB)).toEqual(before);

@@ -10,6 +10,7 @@ export const PAYMENT_MESSAGES = {
   badAmount: 'The amount must be a positive number with at most two decimals.',
   unknownFeeType: 'Unknown fee type.',
   aboveDue: 'The amount is more than the fee due.',
+  belowMinimum: 'The amount is less than the smallest fee payment; only the whole due amount may be less.',
   badDeposit: 'The deposit request is incomplete.',
   notYourStudent: 'This student is not linked to your account.',
 } as const;
@@ -139,7 +140,11 @@ export class Payments {
     if (!fee) return { status: 400, error: PAYMENT_MESSAGES.unknownFeeType };
     const amountPaise = parseRupees(amount);
     if (amountPaise === undefined) return { status: 400, error: PAYMENT_MESSAGES.badAmount };
-    if (amountPaise > duePaise(fee)) return { status: 400, error: PAYMENT_MESSAGES.aboveDue };
+    const due = duePaise(fee);
+    if (amountPaise > due) return { status: 400, error: PAYMENT_MESSAGES.aboveDue };
+    if (amountPaise < this.school.info().minFeePaise && amountPaise !== due) {
+      return { status: 400, error: PAYMENT_MESSAGES.belowMinimum };
+    }
     return {
       data: this.createOrder({ parentId, studentId, kind: 'fee', feeTypeId: fee.fee_type_id, amountPaise, detail: fee.name }),
     };
