@@ -28,8 +28,13 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-/** Who may call a route: anyone (no config), a signed-in parent, or a parent for one of their students. */
-type Access = 'parent' | 'student';
+/**
+ * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
+ * ('token': the student list, asked for before a student is chosen); a signed-in parent whose member
+ * headers, when they name a student, name one of theirs ('parent'); or a parent for one of their
+ * students, who must be named ('student').
+ */
+type Access = 'token' | 'parent' | 'student';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -55,6 +60,9 @@ const ACCESS_MESSAGES = {
 const APP_HEADERS = ['memberDisplayId', 'memberId', 'apitokenkey', 'AppVersion', 'DeviceType', 'AppName', 'Content-Type'];
 
 const MOBILE = /^\d{10,12}$/;
+
+/** What the app sends as a member header before a student has been chosen. */
+const NO_STUDENT = 'null';
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -119,12 +127,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const parentId = signIn.parentOf(header(request, 'apitokenkey'));
     if (parentId === undefined) return reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
     request.parentId = parentId;
-    if (access === 'parent') return;
-    const studentId = school.linkedStudent(
-      parentId,
-      header(request, 'memberdisplayid') ?? '',
-      header(request, 'memberid') ?? '',
-    );
+    if (access === 'token') return;
+    const memberDisplayId = header(request, 'memberdisplayid') ?? '';
+    const memberId = header(request, 'memberid') ?? '';
+    if (access === 'parent' && [memberDisplayId, memberId].every((id) => id === '' || id === NO_STUDENT)) return;
+    const studentId = school.linkedStudent(parentId, memberDisplayId, memberId);
     if (studentId === undefined) return reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
     request.studentId = studentId;
   });
@@ -138,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
   });
 
+  const token = { config: { access: 'token' as const } };
   const parent = { config: { access: 'parent' as const } };
   const student = { config: { access: 'student' as const } };
 
@@ -164,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.get('/Registraion/GetAppVersion', async () => options.appVersion);
-  app.post('/Registraion/GetMyStudents', parent, async (request) => school.studentsOf(request.parentId));
+  app.post('/Registraion/GetMyStudents', token, async (request) => school.studentsOf(request.parentId));
   app.get('/Student/GetMyFirebaseTopics', parent, async (request) => school.topics(request.parentId));
   app.get('/StudentBank/GetBankNotes', parent, async () => school.bankNotes());
   app.get('/Lookup/AppSubjects', parent, async () => school.appSubjects());

@@ -197,6 +197,9 @@ const REPLY_SHAPES: [string, 'GET' | 'POST', string, (body: unknown) => void][] 
 const STUDENT_ROUTES = REPLY_SHAPES.filter(([, , path]) =>
   /GetMyDashboard|GetMyFeeDetails|GetMyBankEntries|GetExamResults|GetUpcommingExams|GetMyBehavior|GetNotificationList|GetAttendence/.test(path),
 ).map(([name, method, path]) => [name, method, path] as const);
+const PARENT_ROUTES = REPLY_SHAPES.filter(([name]) => !STUDENT_ROUTES.some(([student]) => student === name)).map(
+  ([name, method, path]) => [name, method, path] as const,
+);
 
 describe('reply shapes', () => {
   it.each(REPLY_SHAPES)('%s', async (_name, method, path, check) => {
@@ -235,7 +238,7 @@ describe('access', () => {
     }
   });
 
-  it.each(STUDENT_ROUTES)("%s refuses another family's student", async (_name, method, path) => {
+  it.each(protectedRoutes.filter(([name]) => name !== 'students'))("%s refuses another family's student", async (_name, method, path) => {
     const prying = { ...otherFamily, memberDisplayId: firstChild.memberDisplayId!, memberId: firstChild.memberId! };
     const reply = await call(method, path, prying);
     expect(reply.status).toBe(403);
@@ -248,6 +251,19 @@ describe('access', () => {
   ])('refuses student data for %s', async (_case, headers) => {
     const reply = await client.get('Student/GetMyDashboard', headers());
     expect(reply.status).toBe(403);
+  });
+
+  it.each(PARENT_ROUTES)('%s answers before a student is chosen', async (_name, method, path) => {
+    for (const members of [{ memberDisplayId: 'null', memberId: 'null' }, {}] as HeaderMap[]) {
+      const reply = await call(method, path, { apitokenkey: firstChild.apitokenkey!, ...members });
+      expect(reply.status).toBe(200);
+    }
+  });
+
+  it('lists the students whatever the member headers name', async () => {
+    const reply = await client.post('Registraion/GetMyStudents', {}, { ...otherFamily, memberDisplayId: firstChild.memberDisplayId!, memberId: firstChild.memberId! });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toHaveLength(1);
   });
 
   it('answers for the student the headers name', async () => {
