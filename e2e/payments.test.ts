@@ -1,27 +1,13 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectAccessible, Parent, screenshot, seedStore, signInThroughApi, test } from './fixtures';
+import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
 
-type Backend = Parameters<typeof signInThroughApi>[0];
+type Backend = Parameters<typeof openForStudent>[1];
 
 const API_PATHS = /\/(StudentBank|Fees|Student|Registraion|Lookup)\//;
 
-/** Signs in and selects the parent's first student, as the dashboard would, then opens `path`. */
-async function openForFirstStudent(page: Page, backend: Backend, path: string, lang = 'en'): Promise<void> {
-  const token = await signInThroughApi(backend, Parent.twoStudents);
-  const reply = await fetch(`${backend.url}Registraion/GetMyStudents`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apitokenkey: token },
-    body: '{}',
-  });
-  const [first] = (await reply.json()) as { memberDisplayId: string | number; memberId: string | number }[];
-  await seedStore(page, {
-    access_token: token,
-    lang,
-    memberDisplayId: String(first.memberDisplayId),
-    memberId: String(first.memberId),
-  });
-  await page.goto(path);
-}
+/** Opens `path` with the parent's first student selected, as the dashboard would select it. */
+const openForFirstStudent = (page: Page, backend: Backend, path: string, lang = 'en') =>
+  openForStudent(page, backend, Parent.twoStudents, lang, path);
 
 /** Backend calls from now on, by path. */
 function recordApiCalls(page: Page): string[] {

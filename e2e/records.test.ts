@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, Parent, screenshot, seedStore, signInThroughApi, test } from './fixtures';
+import { expect, expectAccessible, openForStudent, Parent, readStore, screenshot, test } from './fixtures';
 
-type Backend = Parameters<typeof signInThroughApi>[0];
+type Backend = Parameters<typeof openForStudent>[1];
 
 interface AttendanceReply {
   presentDaysInYear: number;
@@ -23,19 +23,14 @@ interface Remark {
 
 type StudentApi = <T>(path: string) => Promise<T>;
 
-/** Signs in, selects the parent's first student as the dashboard would, opens `path`; returns a reader of that student's backend data. */
+/** Opens `path` with the parent's first student selected; returns a reader of that student's backend data. */
 async function openForFirstStudent(page: Page, backend: Backend, path: string, lang = 'en'): Promise<StudentApi> {
-  const token = await signInThroughApi(backend, Parent.twoStudents);
-  const students = await fetch(`${backend.url}Registraion/GetMyStudents`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apitokenkey: token },
-    body: '{}',
-  });
-  const [first] = (await students.json()) as { memberDisplayId: string | number; memberId: string | number }[];
-  const ids = { memberDisplayId: String(first.memberDisplayId), memberId: String(first.memberId) };
-  await seedStore(page, { access_token: token, lang, ...ids });
-  await page.goto(path);
-  return async <T>(route: string) => (await (await fetch(backend.url + route, { headers: { apitokenkey: token, ...ids } })).json()) as T;
+  await openForStudent(page, backend, Parent.twoStudents, lang, path);
+  const [apitokenkey, memberDisplayId, memberId] = await Promise.all(
+    ['access_token', 'memberDisplayId', 'memberId'].map(async (key) => (await readStore(page, key)) ?? ''),
+  );
+  const headers = { apitokenkey, memberDisplayId, memberId };
+  return async <T>(route: string) => (await (await fetch(backend.url + route, { headers })).json()) as T;
 }
 
 /** Backend calls from now on, as path and query. */
