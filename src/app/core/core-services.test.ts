@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
 import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
@@ -147,6 +148,39 @@ describe('FeedbackService', () => {
     expect(loader.dismiss).toHaveBeenCalledTimes(1);
     await feedback.presentLoading();
     expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('a late second dismissal of an old indicator leaves a newer one closable', async () => {
+    const closings: (() => void)[] = [];
+    const old = { present: vi.fn(async () => undefined), dismiss: vi.fn(() => new Promise<boolean>((done) => closings.push(() => done(true)))) };
+    const fresh = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const create = vi.fn().mockResolvedValueOnce(old).mockResolvedValueOnce(fresh);
+    setUp([{ provide: LoadingController, useValue: { create } }]);
+    const feedback = TestBed.inject(FeedbackService);
+    await feedback.presentLoading();
+    const first = feedback.dismissLoader();
+    const second = feedback.dismissLoader();
+    await vi.waitFor(() => expect(closings).toHaveLength(2));
+    closings[0]();
+    await first;
+    await feedback.presentLoading();
+    closings[1]();
+    await second;
+    await feedback.dismissLoader();
+    expect(fresh.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { text: 'Saved.', shown: [{ message: 'Saved.', duration: 3000 }] },
+    { text: '', shown: [] },
+    { text: null, shown: [] },
+  ])('presentToast($text) shows $shown', async ({ text, shown }) => {
+    const toast = { present: vi.fn(async () => undefined) };
+    const create = vi.fn(async (_options: unknown) => toast);
+    setUp([{ provide: ToastController, useValue: { create } }]);
+    await TestBed.inject(FeedbackService).presentToast(text);
+    expect(create.mock.calls.map(([options]) => options)).toEqual(shown);
+    expect(toast.present).toHaveBeenCalledTimes(shown.length);
   });
 
   it('getlang on an empty store stores "guj" and switches the texts to it; a stored code is returned as is', () => {

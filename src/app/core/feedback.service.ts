@@ -43,10 +43,11 @@ export class FeedbackService {
   }
 
   async dismissLoader(): Promise<void> {
-    if (!this.loader) return;
-    const loader = await this.loader;
-    await loader.dismiss();
-    this.loader = null;
+    const held = this.loader;
+    if (!held) return;
+    await (await held).dismiss();
+    // Two dismissals of one indicator may overlap; the later one must not release a newer indicator's hold.
+    if (this.loader === held) this.loader = null;
   }
 
   async presentToast(text: string | null | undefined): Promise<void> {

@@ -13,8 +13,6 @@ export const StoreKey = {
   videos: 'videos',
 } as const;
 
-export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
-
 /** Keys whose values are secrets: kept in the platform's secure storage on phones. */
 export const SECRET_KEYS: readonly string[] = [StoreKey.accessToken];
 
