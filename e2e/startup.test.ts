@@ -42,6 +42,15 @@ test.describe('start-up', () => {
     expect(await readStore(page, 'lang')).toBe('guj');
   });
 
+  test('no connection for the token check: the toast, the token kept, the dashboard', async ({ page, backend }) => {
+    await page.route('**/Registraion/isvalidtoken', (route) => route.abort('internetdisconnected'));
+    await openSignedIn(page, backend, Parent.oneStudent, 'en');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Something went wrong.');
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    expect(await readStore(page, 'access_token')).toBeTruthy();
+  });
+
   test('the guards: member addresses need a token, public ones send a signed-in parent home', async ({ page, backend }) => {
     await page.goto('/app/exam');
     await expect(page.locator('app-login')).toBeVisible();
