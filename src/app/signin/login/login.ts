@@ -95,6 +95,8 @@ export class Login {
   private readonly feedback = inject(FeedbackService);
   private readonly setterGetter = inject(SetterGetterService);
   private readonly translate = inject(TranslateService);
+  /** The dialog's code stays out of the first screen but is fetched while the parent types, not after. */
+  private readonly otpDialog = import('../otp-verification/otp-verification');
 
   /** Made once the device identifier is known; the form area waits for it. */
   protected readonly form = signal<SignInForm | null>(null);
@@ -127,8 +129,7 @@ export class Login {
   }
 
   async verifyOtp(data: SignInRequest): Promise<void> {
-    // The dialog's code loads only when a parent gets this far.
-    const { OtpVerification } = await import('../otp-verification/otp-verification');
+    const { OtpVerification } = await this.otpDialog;
     const label = this.translate.instant('FORGOT_PASSWORD.OTP_SENT_SUB_HEADING');
     await this.feedback.displayModal(OtpVerification, OTP_DIALOG_CLASS, { data }, undefined, label);
   }
