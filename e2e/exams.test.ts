@@ -94,6 +94,36 @@ test.describe('results', () => {
     await expect(legend.filter({ visible: true })).toHaveText('CC - Copy Case / કોપી કેસ');
   });
 
+  test('two absent subjects in one exam: each marker opens one legend, its own', async ({ page, backend }) => {
+    await page.route('**/ExamResult/GetExamResults', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { examResultSubjects: { subjectGroupNameEng: string; obtainMarks: number }[] };
+      for (const subject of reply.examResultSubjects) if (subject.subjectGroupNameEng === 'English') subject.obtainMarks = -1;
+      await route.fulfill({ response, json: reply });
+    });
+    await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+    const firstTerm = resultSections(page).nth(1);
+    await header(firstTerm).click();
+    const markers = firstTerm.getByRole('button', { name: 'AB' });
+    await expect(markers).toHaveCount(2);
+    const legend = page.locator('ion-popover').filter({ visible: true });
+    for (const marker of await markers.all()) {
+      // Measured first: the open legend hides the page behind it from the accessibility tree.
+      const at = await marker.boundingBox();
+      await marker.click();
+      await expect(legend).toHaveCount(1);
+      await expect(legend).toHaveText('AB - Absent / ગેરહાજર');
+      // The legend opens at its own marker, just below it.
+      const shown = await legend.locator('ion-content.legend').boundingBox();
+      expect(Math.abs(shown!.y - (at!.y + at!.height))).toBeLessThan(24);
+      // A tap outside while the legend is still sliding in is ignored, so tap until it closes.
+      await expect(async () => {
+        await page.mouse.click(20, 800);
+        await expect(legend).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
+    }
+  });
+
   test('switching tabs fetches the results again and shows them collapsed', async ({ page, backend }) => {
     const resultCalls = countCalls(page, 'ExamResult/GetExamResults');
     await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
@@ -160,5 +190,29 @@ for (const { lang, tab, exams, headings, subjects } of UPCOMING) {
     await header(sections.nth(1)).click();
     await expectOnlyOpen(sections, 1);
     expect(lookups()).toBe(1);
+  });
+}
+
+const EMPTY_RESULTS = { examResults: [], examResultSubjects: [], subjects: [] };
+
+for (const { lang, message, size, spacing } of [
+  { lang: 'en', message: 'No record found.!', size: '16px', spacing: '2.64px' },
+  { lang: 'guj', message: 'કોઈ રેકોર્ડ મળ્યો નથી.', size: '18px', spacing: 'normal' },
+  { lang: 'hin', message: 'कोई रिकॉर्ड नहीं मिला।', size: '18px', spacing: 'normal' },
+]) {
+  test(`no published results in ${lang}: only the placeholder, sized for the language, in the upper half`, async ({ page, backend }) => {
+    await page.route('**/ExamResult/GetExamResults', (route) => route.fulfill({ json: EMPTY_RESULTS }));
+    await openForStudent(page, backend, Parent.twoStudents, lang, '/app/exam');
+    const text = page.locator('app-exam-result app-no-data .message');
+    await expect(text).toHaveText(message);
+    await expect(text).toHaveCSS('font-size', size);
+    await expect(text).toHaveCSS('letter-spacing', spacing);
+    await expect(text).toHaveCSS('font-weight', '600');
+    await expect(page.locator('app-exam-result app-no-data img')).toHaveCount(0);
+    await expect(resultSections(page)).toHaveCount(0);
+    const box = await text.boundingBox();
+    expect(box!.y + box!.height).toBeLessThan(page.viewportSize()!.height / 2);
+    await expectAccessible(page);
+    await screenshot(page, `results-empty-${lang}`);
   });
 }
