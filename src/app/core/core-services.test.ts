@@ -5,7 +5,6 @@ import { Router, UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
 import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
 import { ApiService } from './api.service';
@@ -26,7 +25,6 @@ function setUp(extra: unknown[] = []) {
       provideHttpClientTesting(),
       provideMemoryStore(),
       { provide: TranslateService, useValue: translate },
-      { provide: ModalController, useValue: {} },
       ...(extra as never[]),
     ],
   });

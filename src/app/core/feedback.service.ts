@@ -1,8 +1,8 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { AlertButton } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DeviceInfoService } from './device-info.service';
+import { Modals } from './modals';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
 
@@ -27,7 +27,7 @@ const overlayControllers = {
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly injector = inject(Injector);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceInfoService);
@@ -78,7 +78,7 @@ export class FeedbackService {
     label?: string,
   ): Promise<void> {
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
-    const modal = await this.modalController.create({ component, cssClass, componentProps, htmlAttributes });
+    const modal = await this.modals.create({ component, cssClass, componentProps, htmlAttributes });
     if (onClose) void modal.onDidDismiss<R>().then(({ data }) => onClose(data));
     await modal.present();
   }

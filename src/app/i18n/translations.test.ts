@@ -4,7 +4,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { ModalController } from '@ionic/angular/modal-controller';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import hin from '../../assets/i18n/hin.json';
@@ -22,7 +21,6 @@ function setUp() {
       provideHttpClientTesting(),
       provideMemoryStore(),
       provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
-      { provide: ModalController, useValue: {} },
     ],
   });
   const http = TestBed.inject(HttpTestingController);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 /** One photo enlarged, in a dialog over the album. */
 @Component({
@@ -43,12 +43,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
   `,
 })
 export class ImageViewer {
-  private readonly modals = inject(ModalController);
+  /** The dialog this screen is shown in. */
+  private readonly modal = inject(IonModalToken);
 
   /** The address of the photo to show. */
   readonly image = input('');
 
   protected closeViewer(): void {
-    void this.modals.dismiss();
+    void this.modal.dismiss();
   }
 }

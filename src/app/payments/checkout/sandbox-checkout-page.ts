@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { close } from 'ionicons/icons';
 
 /** The sandbox gateway's checkout page, framed; a development and test stand-in, so its texts are fixed English. */
@@ -38,7 +38,8 @@ import { close } from 'ionicons/icons';
   `,
 })
 export class SandboxCheckoutPage {
-  private readonly modals = inject(ModalController);
+  /** The dialog this screen is shown in. */
+  private readonly modal = inject(IonModalToken);
   private readonly sanitizer = inject(DomSanitizer);
 
   /** The backend's checkout page for one order: the build's backend address and an encoded order id. */
@@ -48,6 +49,6 @@ export class SandboxCheckoutPage {
   protected readonly frameAddress = computed(() => this.sanitizer.bypassSecurityTrustResourceUrl(this.address()));
 
   protected closeCheckout(): void {
-    void this.modals.dismiss();
+    void this.modal.dismiss();
   }
 }

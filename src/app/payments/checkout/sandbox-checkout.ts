@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../core/modals';
 import { appConfig } from '../../core/settings';
 import { CheckoutOptions } from '../payment-order';
 import type { Checkout, CheckoutOutcome } from './checkout';
@@ -28,7 +28,7 @@ export function sandboxOutcome(event: Pick<MessageEvent, 'origin' | 'data'>, bac
 /** The school backend's stand-in gateway: its checkout page for the order, in a full-screen dialog. */
 @Injectable({ providedIn: 'root' })
 export class SandboxCheckout implements Checkout {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   async open(options: CheckoutOptions): Promise<CheckoutOutcome> {
     const backendOrigin = new URL(appConfig.url, location.href).origin;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { close } from 'ionicons/icons';
 
 export const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
@@ -66,12 +66,13 @@ export const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
   `,
 })
 export class SuccessPayment {
-  private readonly modals = inject(ModalController);
+  /** The dialog this screen is shown in. */
+  private readonly modal = inject(IonModalToken);
 
   protected readonly closeIcon = close;
   protected readonly successText = SUCCESS_TEXT;
 
   protected closeDialog(): void {
-    void this.modals.dismiss();
+    void this.modal.dismiss();
   }
 }

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideMemoryStore } from '../../../testing/fakes';
 import { FeedbackService } from '../../core/feedback.service';
 import { appConfig } from '../../core/settings';
@@ -27,7 +26,6 @@ async function setUp(deviceId: Promise<string> = Promise.resolve('device-1')) {
       provideMemoryStore(),
       provideTranslateService(),
       { provide: FeedbackService, useValue: feedback },
-      { provide: ModalController, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(Login);

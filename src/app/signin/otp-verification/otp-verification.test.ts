@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../assets/i18n/en.json';
 import guj from '../../../assets/i18n/guj.json';
@@ -36,7 +36,7 @@ function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en') {
       provideMemoryStore(store),
       provideTranslateService(),
       { provide: FeedbackService, useValue: feedback },
-      { provide: ModalController, useValue: modals },
+      { provide: IonModalToken, useValue: modals },
       { provide: NavController, useValue: nav },
     ],
   });

@@ -14,7 +14,7 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInputOtp } from '@ionic/angular/ion-input-otp';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { closeCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
@@ -125,7 +125,8 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
   private readonly setterGetter = inject(SetterGetterService);
-  private readonly modals = inject(ModalController);
+  /** The dialog this screen is shown in. */
+  private readonly modal = inject(IonModalToken);
   private readonly nav = inject(NavController);
   private readonly otpInput = viewChild.required(IonInputOtp);
 
@@ -169,7 +170,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   }
 
   closeModal(): void {
-    void this.modals.dismiss(undefined, 'close');
+    void this.modal.dismiss(undefined, 'close');
   }
 
   onOtpChange(digits: string | null | undefined): void {
@@ -187,7 +188,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     this.auth.verifyOtp(this.form.getRawValue()).subscribe(async (reply) => {
       await this.feedback.dismissLoader();
       if (reply.isSuccess && reply.apiTokenKey) {
-        void this.modals.dismiss();
+        void this.modal.dismiss();
         this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
         void this.nav.navigateRoot(MEMBER_HOME);
       } else {
