@@ -86,6 +86,7 @@ export class FeedbackService {
   /** Fetches the overlay code ahead of its first use. */
   preloadOverlays(): void {
     for (const load of Object.values(overlayControllers)) void load();
+    this.modals.preload();
   }
 
   deviceId(): Promise<string> {

@@ -12,9 +12,18 @@ export class Modals {
   private controller: Promise<ModalController> | undefined;
 
   async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    return (await this.load()).create(options);
+  }
+
+  /** Fetches the modal code ahead of its first use. */
+  preload(): void {
+    void this.load();
+  }
+
+  private load(): Promise<ModalController> {
     this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
       runInInjectionContext(this.injector, () => new ModalController()),
     );
-    return (await this.controller).create(options);
+    return this.controller;
   }
 }
