@@ -70,12 +70,14 @@ test.describe('photo albums', () => {
     await expectLoaded(photoCells(page).locator('img'));
     expect(JSON.parse((await readStore(page, 'images')) ?? '{}')).toMatchObject({ albumname: 'Annual Day 2024', type: 'images' });
 
-    // Two to a line: the third photo starts the second line under the first.
-    const boxes = await Promise.all([0, 1, 2].map((i) => photoCells(page).nth(i).boundingBox()));
-    expect(boxes[1]?.y).toBe(boxes[0]?.y);
-    expect(boxes[1]?.x).toBeGreaterThan(boxes[0]?.x ?? 0);
-    expect(boxes[2]?.x).toBe(boxes[0]?.x);
-    expect(boxes[2]?.y).toBeGreaterThan(boxes[0]?.y ?? 0);
+    // Two to a line: the third photo starts the second line under the first (measured once the page has slid in).
+    await expect(async () => {
+      const boxes = await Promise.all([0, 1, 2].map((i) => photoCells(page).nth(i).boundingBox()));
+      expect(boxes[1]?.y).toBe(boxes[0]?.y);
+      expect(boxes[1]?.x).toBeGreaterThan(boxes[0]?.x ?? 0);
+      expect(boxes[2]?.x).toBe(boxes[0]?.x);
+      expect(boxes[2]?.y).toBeGreaterThan(boxes[0]?.y ?? 0);
+    }).toPass();
     await expectAccessible(page);
     await screenshot(page, 'album-images');
 
