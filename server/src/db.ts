@@ -232,6 +232,18 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Every per-student read follows one of these keys; without them each request scans the whole school.
+    version: 5,
+    sql: `
+      CREATE INDEX exam_results_by_student ON exam_results(student_id, exam_schedule_id);
+      CREATE INDEX exam_result_subjects_by_result ON exam_result_subjects(exam_result_id, id);
+      CREATE INDEX schedule_subjects_by_schedule ON schedule_subjects(exam_schedule_id, id);
+      CREATE INDEX exam_schedules_by_class ON exam_schedules(class_id);
+      CREATE INDEX behaviour_remarks_by_student ON behaviour_remarks(student_id, record_date DESC, id);
+      CREATE INDEX notifications_by_class ON notifications(class_id, created_at);
+    `,
+  },
 ];
 
 function migrate(db: Db): void {
