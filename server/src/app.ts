@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ReadCache } from './cache';
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
@@ -104,8 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', () => db.close());
 
-  const school = new School(db);
-  const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message));
+  const cache = new ReadCache(db);
+  const school = new School(db, cache);
+  const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message), cache);
   const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
 
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { ReadCache } from './cache';
 import { openDatabase, type Db } from './db';
 import { School } from './school';
 
@@ -34,7 +35,7 @@ function schoolStatements(database: Db): string[] {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  new School(recorder);
+  new School(recorder, new ReadCache(database));
   return statements;
 }
 

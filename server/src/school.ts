@@ -1,3 +1,4 @@
+import type { ReadCache } from './cache';
 import type { Db } from './db';
 import { dayAsDateTime, localDay } from './dates';
 import { toRupees } from './money';
@@ -41,11 +42,18 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-/** The school's records as the app reads them; every statement is prepared once. */
+/**
+ * The school's records as the app reads them; every statement is prepared once. What nearly every
+ * request asks and nothing in this service writes (the school's row, the slides, which students a
+ * parent may see) is kept in the cache.
+ */
 export class School {
   private readonly q;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly cache: ReadCache,
+  ) {
     this.q = {
       school: db.prepare<[], { name: string; email: string; min_fee_paise: number }>(
         'SELECT name, email, min_fee_paise FROM school WHERE id = 1',
@@ -147,8 +155,10 @@ export class School {
   }
 
   info(): { name: string; email: string; minFeePaise: number } {
-    const row = this.q.school.get()!;
-    return { name: row.name, email: row.email, minFeePaise: row.min_fee_paise };
+    return this.cache.get('school', () => {
+      const row = this.q.school.get()!;
+      return { name: row.name, email: row.email, minFeePaise: row.min_fee_paise };
+    })!;
   }
 
   studentsOf(parentId: number): Student[] {
@@ -157,13 +167,16 @@ export class School {
 
   /** The student named by both identifiers, only when linked to this parent. */
   linkedStudent(parentId: number, memberDisplayId: string, memberId: string): number | undefined {
-    return this.q.linkedStudent.get(parentId, memberDisplayId, memberId)?.id;
+    // Header values cannot hold a line break, so it keeps the three parts of the key apart.
+    return this.cache.get(`linked:${parentId}\n${memberDisplayId}\n${memberId}`, () =>
+      this.q.linkedStudent.get(parentId, memberDisplayId, memberId)?.id,
+    );
   }
 
   dashboard(studentId: number): DashboardConfig {
-    const sliders: Slider[] = this.q.sliders
-      .all()
-      .map(({ url, text, ...titles }) => ({ ...titles, action: { url, text } }));
+    const sliders = this.cache.get<Slider[]>('sliders', () =>
+      this.q.sliders.all().map(({ url, text, ...titles }) => ({ ...titles, action: { url, text } })),
+    )!;
     return { sliders, education: this.q.education.get(studentId)! };
   }
 

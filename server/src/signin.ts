@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ReadCache } from './cache';
 import type { Db } from './db';
 import type { OtpSender } from './otp-sender';
 
@@ -35,6 +36,8 @@ function codeHash(salt: Buffer, code: string): Buffer {
   return sha256(Buffer.concat([salt, Buffer.from(code, 'utf8')]));
 }
 
+const TOKEN_KEY = 'token:';
+
 export function tokenHash(token: string): Buffer {
   return sha256(token);
 }
@@ -52,6 +55,7 @@ export class SignIn {
     private readonly sender: OtpSender,
     private readonly now: () => number,
     private readonly logError: (message: string) => void,
+    private readonly cache: ReadCache,
   ) {
     this.q = {
       parentByMobile: db.prepare<[string], { id: number }>('SELECT id FROM parents WHERE mobile = ?'),
@@ -81,8 +85,8 @@ export class SignIn {
         'INSERT INTO otp_locks (mobile, locked_until) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET locked_until = excluded.locked_until',
       ),
       addToken: db.prepare('INSERT INTO tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      tokenParent: db.prepare<[Buffer, number], { parent_id: number }>(
-        'SELECT parent_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+      tokenParent: db.prepare<[Buffer, number], { parent_id: number; expires_at: number }>(
+        'SELECT parent_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?',
       ),
     };
   }
@@ -141,9 +145,17 @@ export class SignIn {
     if (recent >= SIGN_IN_LIMITS.wrongTriesAllowed) this.q.lock.run(mobile, now + SIGN_IN_LIMITS.lockMs);
   }
 
-  /** The parent that a still-valid access token belongs to. */
+  /** The parent that a still-valid access token belongs to; a remembered token still ends at its expiry. */
   parentOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    return this.q.tokenParent.get(tokenHash(token), this.now())?.parent_id;
+    const hash = tokenHash(token);
+    const now = this.now();
+    const session = this.cache.get(`${TOKEN_KEY}${hash.toString('base64')}`, () => this.q.tokenParent.get(hash, now));
+    return session && session.expires_at > now ? session.parent_id : undefined;
+  }
+
+  /** To be called after deleting or shortening tokens, so that no remembered one outlives its row. */
+  forgetTokens(): void {
+    this.cache.forget(TOKEN_KEY);
   }
 }

@@ -11,6 +11,8 @@ export interface TestBackend {
   /** "http://127.0.0.1:<port>/", ending with "/". */
   url: string;
   port: number;
+  /** The backend's database file, for tests that play a second process on it. */
+  dbFile: string;
   otps: MemoryOtpSender;
   /** The secret that gateway events to this backend are signed with. */
   webhookSecret: string;
@@ -39,8 +41,9 @@ export async function startBackend(opts: { appDir?: string; now?: () => number }
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
+    const dbFile = join(dir, `school-${attempt}.sqlite`);
     const app = await buildServer({
-      dbFile: join(dir, `school-${attempt}.sqlite`),
+      dbFile,
       otpSender: otps,
       now: opts.now,
       allowedOrigins: [origin, `http://localhost:${port}`],
@@ -60,6 +63,7 @@ export async function startBackend(opts: { appDir?: string; now?: () => number }
     return {
       url: `${origin}/`,
       port,
+      dbFile,
       otps,
       webhookSecret,
       close: async () => {

@@ -1,0 +1,109 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadCache } from './cache';
+import { openDatabase, type Db } from './db';
+import { MemoryOtpSender } from './otp-sender';
+import { SignIn, SIGN_IN_LIMITS, tokenHash } from './signin';
+import { Client, DEMO_MOBILES } from './test-client';
+import { startBackend, type TestBackend } from './testing';
+
+describe('the read cache', () => {
+  let dir: string;
+  let db: Db;
+  let otherProcess: Database.Database;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'read-cache-'));
+    db = openDatabase(join(dir, 'school.sqlite'));
+    otherProcess = new Database(join(dir, 'school.sqlite'));
+  });
+  afterAll(() => {
+    otherProcess.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function counted<T>(value: T) {
+    const load = () => (load.calls++, value);
+    load.calls = 0;
+    return load;
+  }
+
+  it('loads a found record once, until its prefix is forgotten', () => {
+    const cache = new ReadCache(db);
+    const load = counted({ id: 7 });
+    expect([cache.get('linked:1', load), cache.get('linked:1', load)]).toEqual([{ id: 7 }, { id: 7 }]);
+    expect(load.calls).toBe(1);
+    cache.forget('school');
+    cache.get('linked:1', load);
+    expect(load.calls).toBe(1);
+    cache.forget('linked:');
+    cache.get('linked:1', load);
+    expect(load.calls).toBe(2);
+  });
+
+  it('asks again for a record that was not found', () => {
+    const cache = new ReadCache(db);
+    const load = counted(undefined);
+    cache.get('token:unknown', load);
+    cache.get('token:unknown', load);
+    expect(load.calls).toBe(2);
+  });
+
+  it('drops everything once another connection to the file commits', () => {
+    const cache = new ReadCache(db);
+    const load = counted('Korvel');
+    cache.get('school', load);
+    db.prepare("INSERT INTO classes (id, name) VALUES (1, 'Std 1')").run();
+    cache.get('school', load);
+    expect(load.calls).toBe(1);
+    otherProcess.prepare("INSERT INTO classes (id, name) VALUES (2, 'Std 2')").run();
+    cache.get('school', load);
+    expect(load.calls).toBe(2);
+  });
+
+  it('forgets remembered tokens when sign-in is told that tokens were retired', () => {
+    const cache = new ReadCache(db);
+    const signIn = new SignIn(db, new MemoryOtpSender(), () => 1_000, () => {}, cache);
+    db.prepare("INSERT INTO parents (id, mobile, email) VALUES (1, '9000000001', 'a@example.com')").run();
+    db.prepare('INSERT INTO tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, 1, 0, 10000)').run(tokenHash('old'));
+    expect(signIn.parentOf('old')).toBe(1);
+    db.prepare('DELETE FROM tokens WHERE parent_id = 1').run();
+    signIn.forgetTokens();
+    expect(signIn.parentOf('old')).toBeUndefined();
+  });
+});
+
+describe('tokens remembered between requests', () => {
+  let clock = Date.UTC(2025, 5, 2, 6, 0, 0);
+  let backend: TestBackend;
+  let client: Client;
+
+  beforeAll(async () => {
+    backend = await startBackend({ now: () => clock });
+    client = new Client(backend);
+  });
+  afterAll(() => backend.close());
+
+  it('still end at their expiry', async () => {
+    const headers = await client.asParentOf(DEMO_MOBILES.parentA);
+    expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);
+    clock += SIGN_IN_LIMITS.tokenLifetimeMs - 1;
+    expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);
+    clock += 2;
+    expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(401);
+    expect((await client.post('Registraion/GetMyStudents', {}, headers)).status).toBe(401);
+  });
+
+  it('end when another process on the same database deletes them', async () => {
+    const headers = await client.asParentOf(DEMO_MOBILES.parentB);
+    expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);
+    const otherProcess = new Database(backend.dbFile);
+    otherProcess.prepare('DELETE FROM tokens').run();
+    otherProcess.close();
+    expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(401);
+  });
+});

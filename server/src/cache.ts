@@ -1,0 +1,48 @@
+import type { Db } from './db';
+
+/** Enough for every family of a large school to be signed in on two devices. */
+const MAX_ENTRIES = 50_000;
+
+/**
+ * Records that most requests read and almost nothing writes (who a token belongs to, which students a
+ * parent may see, the school's own row), kept in memory between requests.
+ *
+ * Code that writes such a record through this process calls `forget`; a commit by any other process
+ * on the same file (a second server, an admin tool) empties the whole cache, since SQLite's
+ * `data_version` then changes. Only found records are kept, so guessing at keys fills nothing.
+ */
+export class ReadCache {
+  private readonly entries = new Map<string, unknown>();
+  private readonly dataVersion;
+  private seenVersion: number;
+
+  constructor(db: Db) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get()!;
+  }
+
+  get<T>(key: string, load: () => T | undefined): T | undefined {
+    this.dropIfChangedElsewhere();
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const value = load();
+    if (value !== undefined) {
+      // The oldest entry makes room: a Map iterates in insertion order.
+      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  /** Forgets every entry whose key starts with `prefix`. */
+  forget(prefix: string): void {
+    for (const key of this.entries.keys()) if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
+  private dropIfChangedElsewhere(): void {
+    const version = this.dataVersion.get()!;
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.entries.clear();
+    }
+  }
+}
