@@ -1,92 +1,75 @@
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { DEMO_MOBILES } from '../src/seed';
+import { lineWatcher, spawnTs, startSchoolServer, stopChild, type Headers } from './server-process';
 
 /**
  * Result day: every family opens the app at once. The target is p99 under 20 ms at 2,000 req/s;
  * the connections send flat out, so the rate printed is what the server sustains at that latency.
+ * Beside each route, a bare Fastify server answering the same object gives the ceiling on this machine.
  */
 const LOAD = { connections: 100, durationSeconds: 10 } as const;
 const ROUTES = ['Student/GetMyDashboard', 'Fees/GetMyFeeDetails'] as const;
-const START_TIMEOUT_MS = 30_000;
+/** Rounds alternate between our server and the bare one, so that a busy moment of the machine weighs on both. */
+const ROUNDS = 2;
+
+interface Run {
+  rate: number;
+  p50: number;
+  p99: number;
+  total: number;
+  failed: number;
+}
+
+async function requestsPerSecond(url: string, headers: Headers): Promise<Run> {
+  const result = await autocannon({ url, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
+  return {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function main(dir: string): Promise<void> {
+  const school = await startSchoolServer(join(dir, 'school.sqlite'));
+  const repliesFile = join(dir, 'replies.json');
+  const replies: Record<string, unknown> = {};
+  for (const route of ROUTES) replies[route] = await (await fetch(`${school.base}${route}`, { headers: school.headers })).json();
+  writeFileSync(repliesFile, JSON.stringify(replies));
+  const bare = spawnTs('server/bench/bare.ts', [repliesFile], {});
+  try {
+    const bareBase = `${(await lineWatcher(bare)(/listening at (http:\/\/127\.0\.0\.1:\d+)/))[1]}/`;
+    console.log(`Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, each server in its own process.`);
+    for (const route of ROUTES) {
+      // Unreported warm-up, so that the figures measure the servers and not the compiler.
+      await autocannon({ url: `${school.base}${route}`, connections: LOAD.connections, duration: 2, headers: school.headers });
+      await autocannon({ url: `${bareBase}${route}`, connections: LOAD.connections, duration: 2 });
+      const ours: Run[] = [];
+      const baseline: Run[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push(await requestsPerSecond(`${school.base}${route}`, school.headers));
+        baseline.push(await requestsPerSecond(`${bareBase}${route}`, {}));
+      }
+      const sum = (runs: Run[], pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
+      const rate = sum(ours, (r) => r.rate) / ROUNDS;
+      const bareRate = sum(baseline, (r) => r.rate) / ROUNDS;
+      console.log(
+        `${route}: ${rate.toFixed(0)} req/s, p50 ${Math.max(...ours.map((r) => r.p50))} ms, p99 ${Math.max(...ours.map((r) => r.p99))} ms ` +
+          `(${sum(ours, (r) => r.total)} requests, ${sum(ours, (r) => r.failed)} failed); bare Fastify ${bareRate.toFixed(0)} req/s; ` +
+          `ratio ${(rate / bareRate).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await Promise.all([school.stop(), stopChild(bare)]);
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-const child = spawn(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), 'server/src/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'school.sqlite'), NODE_ENV: 'development' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
-createInterface({ input: child.stdout }).on('line', (line) => {
-  for (const waiter of [...waiters]) {
-    const match = line.match(waiter.pattern);
-    if (match) {
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve(match);
-    }
-  }
-});
-
-/** Waits for a line of the server's log, as a person watching `npm start` would. */
-function logLine(pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server never logged ${pattern}`)), START_TIMEOUT_MS);
-    waiters.push({ pattern, resolve: (match) => (clearTimeout(timer), resolve(match)) });
-  });
-}
-
-async function post<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
-  return (await reply.json()) as T;
-}
-
-async function signedInHeaders(base: string): Promise<Record<string, string>> {
-  const mobile = DEMO_MOBILES.parentA;
-  const otpLine = logLine(new RegExp(`OTP for ${mobile}: (\\d{6})`));
-  const request = { mobile, deviceId: 'bench', otp: '', appSignature: '', firebaseToken: 'testing' };
-  await post(`${base}Registraion/generateotp`, request);
-  const otp = (await otpLine)[1]!;
-  const { apiTokenKey } = await post<{ apiTokenKey: string }>(`${base}Registraion/verifyotp`, { ...request, otp });
-  const students = await post<{ memberDisplayId: string; memberId: string }[]>(`${base}Registraion/GetMyStudents`, {}, {
-    apitokenkey: apiTokenKey,
-    memberDisplayId: 'null',
-    memberId: 'null',
-  });
-  return { apitokenkey: apiTokenKey, memberDisplayId: students[0]!.memberDisplayId, memberId: students[0]!.memberId };
-}
-
-async function main(): Promise<void> {
-  const listening = await logLine(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
-  const base = `${listening[1]}/`;
-  const headers = await signedInHeaders(base);
-  console.log(`Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route, server in a second process.`);
-  for (const route of ROUTES) {
-    // Unreported warm-up, so that the figures measure the server and not the compiler.
-    await autocannon({ url: `${base}${route}`, connections: LOAD.connections, duration: 2, headers });
-    const result = await autocannon({
-      url: `${base}${route}`,
-      connections: LOAD.connections,
-      duration: LOAD.durationSeconds,
-      headers,
-    });
-    const failures = result.non2xx + result.errors + result.timeouts;
-    console.log(
-      `${route}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, ` +
-        `p99 ${result.latency.p99} ms (${result.requests.total} requests, ${failures} failed)`,
-    );
-  }
-}
-
 try {
-  await main();
+  await main(dir);
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)));
   rmSync(dir, { recursive: true, force: true });
 }
