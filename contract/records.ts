@@ -7,6 +7,12 @@ import { Type, type Static } from 'typebox';
 export const Id = Type.Union([Type.String(), Type.Number()]);
 export type Id = Static<typeof Id>;
 
+/** What the backend answers when it refuses a request or fails (except a missing sign-in, answered as text). */
+export const ErrorReply = Type.Object({
+  error_description: Type.String(),
+});
+export type ErrorReply = Static<typeof ErrorReply>;
+
 /** Envelope of the sign-in and token-check replies. */
 export const ApiReply = Type.Object({
   isSuccess: Type.Boolean(),
@@ -240,7 +246,7 @@ export type AppSubject = Static<typeof AppSubject>;
 
 export const GalleryEntry = Type.Object({
   Type: Type.String(),
-  url: Type.String(),
   albumname: Type.String(),
+  url: Type.String(),
 });
 export type GalleryEntry = Static<typeof GalleryEntry>;

@@ -1,11 +1,33 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
+import type { SchemaErrorFormatter } from 'fastify/types/schema';
 import { ReadCache } from './cache';
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
-import type { ApiReply, AppVersionInfo, SignInRequest } from '../../contract/records';
+import type { ApiReply, AppVersionInfo } from '../../contract/records';
+import {
+  AttendanceQuery,
+  CodeRequest,
+  CodeVerification,
+  DepositOrderBody,
+  FeeOrderQuery,
+  MEDIA_REPLIES,
+  MediaPath,
+  MemberHeaders,
+  refusal,
+  replies,
+  validatorCompiler,
+  VideoThumbnail,
+} from './route-schemas';
 import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';
@@ -62,30 +84,13 @@ const ACCESS_MESSAGES = {
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
 
-const MOBILE = /^\d{10,12}$/;
-
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
   return typeof value === 'string' ? value : undefined;
 }
 
-function badRequest(reply: FastifyReply, message: string): FastifyReply {
-  return reply.status(400).send({ error_description: message });
-}
-
 function sendOrder(reply: FastifyReply, outcome: OrderOutcome): FastifyReply {
   return 'data' in outcome ? reply.send(outcome.data) : reply.status(outcome.status).send({ error_description: outcome.error });
-}
-
-/** Reads a SignInRequest; every field the app sends is text. */
-function signInRequest(body: unknown, needsOtp: boolean): SignInRequest | string {
-  if (typeof body !== 'object' || body === null) return ACCESS_MESSAGES.badSignIn;
-  const fields = body as Record<string, unknown>;
-  const optional = ['deviceId', 'otp', 'appSignature', 'firebaseToken'];
-  if (optional.some((name) => fields[name] !== undefined && typeof fields[name] !== 'string')) return ACCESS_MESSAGES.badSignIn;
-  if (needsOtp && typeof fields['otp'] !== 'string') return ACCESS_MESSAGES.badSignIn;
-  if (typeof fields['mobile'] !== 'string' || !MOBILE.test(fields['mobile'])) return ACCESS_MESSAGES.badMobile;
-  return fields as unknown as SignInRequest;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -101,7 +106,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
   app.addHook('onClose', () => db.close());
 
   const cache = new ReadCache(db);
@@ -146,62 +152,102 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
   });
 
-  const token = { config: { access: 'token' as const } };
-  const parent = { config: { access: 'parent' as const } };
-  const student = { config: { access: 'student' as const } };
-
-  app.post(routeOf(Endpoints.login.generateOtp), async (request, reply) => {
-    const sign = signInRequest(request.body, false);
-    if (typeof sign === 'string') return badRequest(reply, sign);
-    const outcome = signIn.generate(sign.mobile, request.ip);
-    if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
-    if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
-    return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
+  /**
+   * Each route's options: who may call it, the headers that say so, and its replies. The replies'
+   * schemas also write them (fast-json-stringify), in the contract's field order.
+   */
+  const route = <Checks extends Pick<FastifySchema, 'body' | 'querystring'> = object>(
+    path: string,
+    access?: Access,
+    checks = {} as Checks,
+    refused?: SchemaErrorFormatter,
+  ): { config: { access?: Access }; schema: Checks & { headers: typeof MemberHeaders; response: ReturnType<typeof replies> }; schemaErrorFormatter?: SchemaErrorFormatter } => ({
+    config: { access },
+    schema: { ...checks, headers: MemberHeaders, response: replies(path) },
+    ...(refused && { schemaErrorFormatter: refused }),
   });
+  const path = routeOf;
+  const signInRefused = refusal(ACCESS_MESSAGES.badSignIn, { mobile: ACCESS_MESSAGES.badMobile });
 
-  app.post(routeOf(Endpoints.login.verifyotp), async (request, reply) => {
-    const sign = signInRequest(request.body, true);
-    if (typeof sign === 'string') return badRequest(reply, sign);
-    const outcome = signIn.verify(sign.mobile, sign.otp!);
-    if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
-    return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
-  });
+  const generateOtp = path(Endpoints.login.generateOtp);
+  app.post(
+    generateOtp,
+    route(generateOtp, undefined, { body: CodeRequest }, signInRefused),
+    async (request, reply) => {
+      const outcome = signIn.generate(request.body.mobile, request.ip);
+      if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
+      if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+      return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
+    },
+  );
 
-  app.post(routeOf(Endpoints.login.isvalidtoken), async (request) => {
+  const verifyOtp = path(Endpoints.login.verifyotp);
+  app.post(
+    verifyOtp,
+    route(verifyOtp, undefined, { body: CodeVerification }, signInRefused),
+    async (request) => {
+      const outcome = signIn.verify(request.body.mobile, request.body.otp);
+      if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
+      return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
+    },
+  );
+
+  const isValidToken = path(Endpoints.login.isvalidtoken);
+  app.post(isValidToken, route(isValidToken), async (request) => {
     const valid = signIn.parentOf(header(request, AppHeaders.token)) !== undefined;
     return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
   });
 
-  app.get(routeOf(Endpoints.login.getAppVersion), async () => options.appVersion);
-  app.post(routeOf(Endpoints.student.mystudents), token, async (request) => school.studentsOf(request.parentId));
-  app.get(routeOf(Endpoints.student.firebaseTopics), parent, async (request) => school.topics(request.parentId));
-  app.get(routeOf(Endpoints.bank.banknotes), parent, async () => school.bankNotes());
-  app.get(routeOf(Endpoints.lookup.subjects), parent, async () => school.appSubjects());
-  app.get(routeOf(Endpoints.gallery), parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
+  const appVersion = path(Endpoints.login.getAppVersion);
+  app.get(appVersion, route(appVersion), async () => options.appVersion);
 
-  app.get(routeOf(Endpoints.dashboard.myDashboard), student, async (request) => school.dashboard(request.studentId));
-  app.get(routeOf(Endpoints.student.fees), student, async (request) => school.feeDetails(request.studentId));
-  app.get(routeOf(Endpoints.bank.bankentries), student, async (request) => school.bankEntries(request.studentId));
-  app.get(routeOf(Endpoints.exam.examresult), student, async (request) => school.examResults(request.studentId));
-  app.get(routeOf(Endpoints.exam.upcomingExams), student, async (request) =>
+  const myStudents = path(Endpoints.student.mystudents);
+  app.post(myStudents, route(myStudents, 'token'), async (request) => school.studentsOf(request.parentId));
+  const topics = path(Endpoints.student.firebaseTopics);
+  app.get(topics, route(topics, 'parent'), async (request) => school.topics(request.parentId));
+  const bankNotes = path(Endpoints.bank.banknotes);
+  app.get(bankNotes, route(bankNotes, 'parent'), async () => school.bankNotes());
+  const subjects = path(Endpoints.lookup.subjects);
+  app.get(subjects, route(subjects, 'parent'), async () => school.appSubjects());
+  const gallery = path(Endpoints.gallery);
+  app.get(gallery, route(gallery, 'parent'), async (request) => school.gallery(`${request.protocol}://${request.host}`));
+
+  const dashboard = path(Endpoints.dashboard.myDashboard);
+  app.get(dashboard, route(dashboard, 'student'), async (request) => school.dashboard(request.studentId));
+  const fees = path(Endpoints.student.fees);
+  app.get(fees, route(fees, 'student'), async (request) => school.feeDetails(request.studentId));
+  const bankEntries = path(Endpoints.bank.bankentries);
+  app.get(bankEntries, route(bankEntries, 'student'), async (request) => school.bankEntries(request.studentId));
+  const examResults = path(Endpoints.exam.examresult);
+  app.get(examResults, route(examResults, 'student'), async (request) => school.examResults(request.studentId));
+  const upcomingExams = path(Endpoints.exam.upcomingExams);
+  app.get(upcomingExams, route(upcomingExams, 'student'), async (request) =>
     school.upcomingExams(request.studentId, new Date(now())),
   );
-  app.get(routeOf(Endpoints.student.behaviour), student, async (request) => school.behaviour(request.studentId));
-  app.get(routeOf(Endpoints.student.notification), student, async (request) => school.notifications(request.studentId));
-  app.get(routeOf(Endpoints.lookup.attendence), student, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const year = String(query['attendenceYear'] ?? '');
-    const month = String(query['attendenceMonth'] ?? '');
-    if (!/^\d{4}$/.test(year) || !/^(0?[1-9]|1[0-2])$/.test(month)) return badRequest(reply, ACCESS_MESSAGES.badMonth);
-    return school.attendance(request.studentId, Number(year), Number(month));
-  });
+  const behaviour = path(Endpoints.student.behaviour);
+  app.get(behaviour, route(behaviour, 'student'), async (request) => school.behaviour(request.studentId));
+  const notifications = path(Endpoints.student.notification);
+  app.get(notifications, route(notifications, 'student'), async (request) => school.notifications(request.studentId));
 
-  app.post(routeOf(Endpoints.bank.createfeesPaymentOrder), student, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    return sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, query['CollectionTypeId'], query['Amount']));
-  });
-  app.post(routeOf(Endpoints.bank.createOrder), student, async (request, reply) =>
-    sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
+  const attendance = path(Endpoints.lookup.attendence);
+  app.get(
+    attendance,
+    route(attendance, 'student', { querystring: AttendanceQuery }, refusal(ACCESS_MESSAGES.badMonth)),
+    async (request) => school.attendance(request.studentId, Number(request.query.attendenceYear), Number(request.query.attendenceMonth)),
+  );
+
+  const feeOrder = path(Endpoints.bank.createfeesPaymentOrder);
+  app.post(
+    feeOrder,
+    route(feeOrder, 'student', { querystring: FeeOrderQuery }, refusal(PAYMENT_MESSAGES.unknownFeeType, { Amount: PAYMENT_MESSAGES.badAmount })),
+    async (request, reply) =>
+      sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, request.query.CollectionTypeId, request.query.Amount)),
+  );
+  const depositOrder = path(Endpoints.bank.createOrder);
+  app.post(
+    depositOrder,
+    route(depositOrder, 'student', { body: DepositOrderBody }, refusal(PAYMENT_MESSAGES.badDeposit, { depositAmount: PAYMENT_MESSAGES.badAmount })),
+    async (request, reply) => sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
   );
 
   // Images cannot carry the app's headers, so media are public; their names are unguessable.
@@ -210,9 +256,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!media) return reply.status(404).send({ error_description: ACCESS_MESSAGES.notFound });
     return reply.type(media.contentType).header('Cache-Control', 'public, max-age=86400').send(media.body);
   };
-  app.get('/media/*', async (request, reply) => sendMedia(reply, `/media/${(request.params as { '*': string })['*']}`));
-  app.get('/vi/:videoId/maxresdefault.jpg', async (request, reply) =>
-    sendMedia(reply, `/vi/${(request.params as { videoId: string }).videoId}/maxresdefault.jpg`),
+  app.get('/media/*', { schema: { params: MediaPath, response: MEDIA_REPLIES } }, async (request, reply) =>
+    sendMedia(reply, `/media/${request.params['*']}`),
+  );
+  app.get('/vi/:videoId/maxresdefault.jpg', { schema: { params: VideoThumbnail, response: MEDIA_REPLIES } }, async (request, reply) =>
+    sendMedia(reply, `/vi/${request.params.videoId}/maxresdefault.jpg`),
   );
 
   await app.register(async (webhook) => {

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TSchema } from 'typebox';
+import { Endpoints, routeOf } from '../../contract/endpoints';
+import { Replies } from '../../contract/replies';
+import { PAYMENT_MESSAGES } from './payments';
+import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
+import { startBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+let client: Client;
+let parent: HeaderMap;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  client = new Client(backend);
+  parent = await client.asParentOf(DEMO_MOBILES.parentA);
+});
+afterAll(() => backend.close());
+
+const MESSAGES = {
+  badMobile: 'Enter a valid mobile number.',
+  badSignIn: 'The sign-in request is incomplete.',
+  badMonth: 'Give the year and a month from 1 to 12.',
+};
+
+const deposit = (fields: Record<string, unknown>) => ({
+  memberDisplayId: parent.memberDisplayId,
+  memberId: parent.memberId,
+  depositAmount: '100',
+  classId: 10,
+  divisionId: 1,
+  streamId: 2,
+  paymentDetail: 'Passbook Deposit',
+  ...fields,
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['a password request whose number is a number', Endpoints.login.generateOtp, () => ({ mobile: 9876543210 }), MESSAGES.badMobile],
+    ['a password request with a short number', Endpoints.login.generateOtp, () => ({ mobile: '98765' }), MESSAGES.badMobile],
+    ['a password request whose device is a number', Endpoints.login.generateOtp, () => ({ mobile: DEMO_MOBILES.parentB, deviceId: 7 }), MESSAGES.badSignIn],
+    ['a password request that is a list', Endpoints.login.generateOtp, () => [DEMO_MOBILES.parentB], MESSAGES.badSignIn],
+    ['a verification without the password', Endpoints.login.verifyotp, () => ({ mobile: DEMO_MOBILES.parentB }), MESSAGES.badSignIn],
+    ['a verification whose password is a number', Endpoints.login.verifyotp, () => ({ mobile: DEMO_MOBILES.parentB, otp: 123456 }), MESSAGES.badSignIn],
+    ['a deposit without the student', Endpoints.bank.createOrder, () => ({ depositAmount: '100' }), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose student is true', Endpoints.bank.createOrder, () => deposit({ memberId: true }), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose note is a number', Endpoints.bank.createOrder, () => deposit({ paymentDetail: 5 }), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose class is an object', Endpoints.bank.createOrder, () => deposit({ classId: {} }), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit without an amount', Endpoints.bank.createOrder, () => deposit({ depositAmount: undefined }), PAYMENT_MESSAGES.badAmount],
+    ['a deposit whose amount is a list', Endpoints.bank.createOrder, () => deposit({ depositAmount: ['100'] }), PAYMENT_MESSAGES.badAmount],
+  ])('refuses %s with the route\'s message', async (_case, endpoint, body, message) => {
+    const reply = await client.post(routeOf(endpoint).slice(1), body(), parent);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error_description: message });
+  });
+
+  it.each([
+    ['attendance for a repeated month', 'Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2', MESSAGES.badMonth],
+    ['attendance with no year', 'Student/GetAttendence?attendenceMonth=2', MESSAGES.badMonth],
+  ])('refuses %s with the route\'s message', async (_case, path, message) => {
+    const reply = await client.get(path, parent);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error_description: message });
+  });
+
+  it.each([
+    ['a repeated fee type', 'CollectionTypeId=2&CollectionTypeId=3&Amount=500', PAYMENT_MESSAGES.unknownFeeType],
+    ['a repeated amount', 'CollectionTypeId=2&Amount=500&Amount=600', PAYMENT_MESSAGES.badAmount],
+  ])('refuses a fee order with %s', async (_case, query, message) => {
+    const reply = await client.request('POST', `Fees/CreateFeesPaymentOrder?${query}`, {
+      headers: { ...parent, 'Content-Type': 'application/json' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error_description: message });
+  });
+});
+
+/** Where a reply's fields stray from the order in which the contract lists them. */
+function outOfOrder(value: unknown, schema: TSchema, at = ''): string[] {
+  const node = schema as { type?: string; items?: TSchema; properties?: Record<string, TSchema> };
+  if (node.type === 'array' && Array.isArray(value)) return value.flatMap((item, i) => outOfOrder(item, node.items!, `${at}/${i}`));
+  if (node.type !== 'object' || typeof value !== 'object' || value === null) return [];
+  const order = Object.keys(node.properties!);
+  const keys = Object.keys(value);
+  const sorted = [...keys].sort((a, b) => order.indexOf(a) - order.indexOf(b));
+  const here = keys.join() === sorted.join() && keys.every((key) => order.includes(key)) ? [] : [`${at}: ${keys.join()}`];
+  return [...here, ...keys.flatMap((key) => outOfOrder((value as Record<string, unknown>)[key], node.properties![key]!, `${at}/${key}`))];
+}
+
+describe('replies', () => {
+  const today = new Date();
+  it.each([
+    ['GET', Endpoints.login.getAppVersion],
+    ['POST', Endpoints.student.mystudents],
+    ['GET', Endpoints.student.firebaseTopics],
+    ['GET', Endpoints.bank.banknotes],
+    ['GET', Endpoints.lookup.subjects],
+    ['GET', Endpoints.gallery],
+    ['GET', Endpoints.dashboard.myDashboard],
+    ['GET', Endpoints.student.fees],
+    ['GET', Endpoints.bank.bankentries],
+    ['GET', Endpoints.exam.examresult],
+    ['GET', Endpoints.exam.upcomingExams],
+    ['GET', Endpoints.student.behaviour],
+    ['GET', Endpoints.student.notification],
+    ['GET', `Student/GetAttendence?attendenceYear=${today.getFullYear()}&attendenceMonth=${today.getMonth() + 1}`],
+  ] as const)('%s %s lists its fields in the contract\'s order', async (method, endpoint) => {
+    const path = endpoint.split('?')[0]!;
+    const reply = method === 'GET' ? await client.get(endpoint, parent) : await client.post(endpoint, {}, parent);
+    expect(reply.status).toBe(200);
+    expect(outOfOrder(reply.body, Replies[`/${path}`]!)).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { AppHeaders } from '../../contract/headers';
+import { DepositOrderRequest, ErrorReply, Id, SignInRequest } from '../../contract/records';
+import { Replies } from '../../contract/replies';
+
+/**
+ * Checks a part of the request against its schema exactly as sent. Nothing is converted or removed
+ * (unlike Ajv's coercion or TypeBox's Value.Convert), so a handler sees what the app sent, and a
+ * number where text belongs is refused rather than turned into text.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const validator = Compile(schema);
+  return (value: unknown) => (validator.Check(value) ? { value } : { error: validator.Errors(value) as FastifySchemaValidationError[] });
+};
+
+/** The field an error is about: the property it sits in, or the one that is missing. */
+function fieldOf(error: FastifySchemaValidationError): string | undefined {
+  const missing = error.params['requiredProperties'];
+  if (error.instancePath === '' && Array.isArray(missing) && missing.length === 1) return String(missing[0]);
+  return error.instancePath.split('/')[1];
+}
+
+/**
+ * Turns a refused request into the route's message: a field's own message when every error is about
+ * that field, the route's message otherwise. The error handler answers it as `{ error_description }`.
+ */
+export function refusal(message: string, fieldMessages: Readonly<Record<string, string>> = {}) {
+  return (errors: FastifySchemaValidationError[]): Error => {
+    const fields = new Set(errors.map(fieldOf));
+    const [only] = fields;
+    return new Error(fields.size === 1 && only !== undefined && fieldMessages[only] ? fieldMessages[only] : message);
+  };
+}
+
+type Json = { [key: string]: unknown };
+
+/**
+ * A reply schema that fast-json-stringify writes in the contract's field order. It writes required
+ * fields before optional ones, so an optional field followed by a required one is made required here;
+ * the backend always fills those (their columns are NOT NULL). Fields optional at the end stay so.
+ */
+export function inWireOrder(schema: TSchema): TSchema {
+  const walk = (node: unknown): unknown => {
+    if (Array.isArray(node)) return node.map(walk);
+    if (typeof node !== 'object' || node === null) return node;
+    const copy: Json = Object.fromEntries(Object.entries(node).map(([key, value]) => [key, walk(value)]));
+    const properties = copy['properties'];
+    if (copy['type'] === 'object' && typeof properties === 'object' && properties !== null) {
+      const names = Object.keys(properties);
+      const required = new Set((copy['required'] as string[] | undefined) ?? []);
+      const lastRequired = names.reduce((last, name, i) => (required.has(name) ? i : last), -1);
+      copy['required'] = names.filter((name, i) => i <= lastRequired || required.has(name));
+    }
+    return copy;
+  };
+  return walk(schema) as TSchema;
+}
+
+const REFUSED = inWireOrder(ErrorReply);
+
+/** What a route answers: its contract reply, and `{ error_description }` when it refuses or fails. */
+export function replies(route: string): NonNullable<FastifySchema['response']> {
+  const reply = Replies[route];
+  if (!reply) throw new Error(`The contract names no reply for ${route}.`);
+  return { 200: inWireOrder(reply), '4xx': REFUSED, '5xx': REFUSED };
+}
+
+/** Only refusals and failures are JSON; what succeeds is a picture. */
+export const MEDIA_REPLIES = { '4xx': REFUSED, '5xx': REFUSED };
+
+const text = Type.Optional(Type.String());
+
+/** The headers that sign a request in and name the student; Node gives their names in lower case. */
+export const MemberHeaders = Type.Object({
+  [AppHeaders.token.toLowerCase()]: text,
+  [AppHeaders.memberDisplayId.toLowerCase()]: text,
+  [AppHeaders.memberId.toLowerCase()]: text,
+});
+
+const MOBILE = '^\\d{10,12}$';
+
+/** The app always sends every field of a sign-in; only the number (and, to verify, the password) is needed. */
+export const CodeRequest = Type.Object({
+  ...Type.Partial(SignInRequest).properties,
+  mobile: Type.String({ pattern: MOBILE }),
+});
+export const CodeVerification = Type.Object({
+  ...CodeRequest.properties,
+  otp: Type.String(),
+});
+
+export const AttendanceQuery = Type.Object({
+  attendenceYear: Type.String({ pattern: '^\\d{4}$' }),
+  attendenceMonth: Type.String({ pattern: '^(0?[1-9]|1[0-2])$' }),
+});
+
+/** Whether the fee type and amount make sense is for the payment rules to say; here only their form. */
+export const FeeOrderQuery = Type.Object({
+  CollectionTypeId: text,
+  Amount: text,
+});
+
+/** Identifiers and the amount may come as numbers too; the payment rules read both. */
+export const DepositOrderBody = Type.Object({
+  ...Type.Partial(DepositOrderRequest).properties,
+  memberDisplayId: Id,
+  memberId: Id,
+  depositAmount: Id,
+});
+
+export const MediaPath = Type.Object({ '*': Type.String() });
+export const VideoThumbnail = Type.Object({ videoId: Type.String() });
