@@ -11,8 +11,11 @@ import { lineWatcher, spawnTs, startSchoolServer, stopChild, type Headers } from
  */
 const LOAD = { connections: 100, durationSeconds: 10 } as const;
 const ROUTES = ['Student/GetMyDashboard', 'Fees/GetMyFeeDetails'] as const;
-/** Rounds alternate between our server and the bare one, so that a busy moment of the machine weighs on both. */
-const ROUNDS = 2;
+/**
+ * Rounds alternate between our server and the bare one, so that a busy moment of the shared machine
+ * weighs on both; the ratio printed is the median of the rounds' ratios.
+ */
+const ROUNDS = 5;
 
 interface Run {
   rate: number;
@@ -22,7 +25,7 @@ interface Run {
   failed: number;
 }
 
-async function requestsPerSecond(url: string, headers: Headers): Promise<Run> {
+async function measure(url: string, headers: Headers): Promise<Run> {
   const result = await autocannon({ url, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
   return {
     rate: result.requests.average,
@@ -31,6 +34,11 @@ async function requestsPerSecond(url: string, headers: Headers): Promise<Run> {
     total: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(dir: string): Promise<void> {
@@ -50,16 +58,16 @@ async function main(dir: string): Promise<void> {
       const ours: Run[] = [];
       const baseline: Run[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await requestsPerSecond(`${school.base}${route}`, school.headers));
-        baseline.push(await requestsPerSecond(`${bareBase}${route}`, {}));
+        ours.push(await measure(`${school.base}${route}`, school.headers));
+        baseline.push(await measure(`${bareBase}${route}`, {}));
       }
+      const ratios = ours.map((run, i) => run.rate / baseline[i]!.rate);
       const sum = (runs: Run[], pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
-      const rate = sum(ours, (r) => r.rate) / ROUNDS;
-      const bareRate = sum(baseline, (r) => r.rate) / ROUNDS;
       console.log(
-        `${route}: ${rate.toFixed(0)} req/s, p50 ${Math.max(...ours.map((r) => r.p50))} ms, p99 ${Math.max(...ours.map((r) => r.p99))} ms ` +
-          `(${sum(ours, (r) => r.total)} requests, ${sum(ours, (r) => r.failed)} failed); bare Fastify ${bareRate.toFixed(0)} req/s; ` +
-          `ratio ${(rate / bareRate).toFixed(2)}x`,
+        `${route}: ${median(ours.map((r) => r.rate)).toFixed(0)} req/s, p50 ${median(ours.map((r) => r.p50))} ms, ` +
+          `p99 ${median(ours.map((r) => r.p99))} ms (${sum(ours, (r) => r.total)} requests, ${sum(ours, (r) => r.failed)} failed); ` +
+          `bare Fastify ${median(baseline.map((r) => r.rate)).toFixed(0)} req/s; ratio ${median(ratios).toFixed(2)}x ` +
+          `(rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
       );
     }
   } finally {

@@ -128,19 +128,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
-  app.addHook('onRequest', async (request, reply) => {
+  /** Signs the request in and names its student, or answers it; true when it was answered. */
+  const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const access = request.routeOptions.config.access;
-    if (!access) return;
+    if (!access) return false;
     const parentId = signIn.parentOf(header(request, AppHeaders.token));
-    if (parentId === undefined) return reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
+    if (parentId === undefined) {
+      reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
+      return true;
+    }
     request.parentId = parentId;
-    if (access === 'token') return;
+    if (access === 'token') return false;
     const memberDisplayId = header(request, AppHeaders.memberDisplayId) ?? '';
     const memberId = header(request, AppHeaders.memberId) ?? '';
-    if (access === 'parent' && [memberDisplayId, memberId].every((id) => id === '' || id === NO_STUDENT)) return;
+    if (access === 'parent' && [memberDisplayId, memberId].every((id) => id === '' || id === NO_STUDENT)) return false;
     const studentId = school.linkedStudent(parentId, memberDisplayId, memberId);
-    if (studentId === undefined) return reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
+    if (studentId === undefined) {
+      reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
+      return true;
+    }
     request.studentId = studentId;
+    return false;
+  };
+  // A callback hook rather than an async one: it runs on every request, and a promise per call shows.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!refused(request, reply)) done();
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -3,12 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReadCache } from './cache';
+import { ReadCache, RECHECK_MS } from './cache';
 import { openDatabase, type Db } from './db';
 import { MemoryOtpSender } from './otp-sender';
 import { SignIn, SIGN_IN_LIMITS, tokenHash } from './signin';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
+
+/** Lets the cache's next read look for other processes' commits again. */
+function letRecheckPass(): void {
+  const start = performance.now();
+  while (performance.now() - start <= RECHECK_MS);
+}
 
 describe('the read cache', () => {
   let dir: string;
@@ -53,7 +59,7 @@ describe('the read cache', () => {
     expect(load.calls).toBe(2);
   });
 
-  it('drops everything once another connection to the file commits', () => {
+  it('drops everything once another connection to the file has committed', () => {
     const cache = new ReadCache(db);
     const load = counted('Korvel');
     cache.get('school', load);
@@ -61,6 +67,7 @@ describe('the read cache', () => {
     cache.get('school', load);
     expect(load.calls).toBe(1);
     otherProcess.prepare("INSERT INTO classes (id, name) VALUES (2, 'Std 2')").run();
+    letRecheckPass();
     cache.get('school', load);
     expect(load.calls).toBe(2);
   });
@@ -104,6 +111,7 @@ describe('tokens remembered between requests', () => {
     const otherProcess = new Database(backend.dbFile);
     otherProcess.prepare('DELETE FROM tokens').run();
     otherProcess.close();
+    letRecheckPass();
     expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(401);
   });
 });

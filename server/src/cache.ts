@@ -2,19 +2,26 @@ import type { Db } from './db';
 
 /** Enough for every family of a large school to be signed in on two devices. */
 const MAX_ENTRIES = 50_000;
+/**
+ * How often another process's commits are looked for. Asking SQLite costs about as much as a query
+ * (it takes the WAL read lock), so it is asked at most once a millisecond, not on every read.
+ */
+export const RECHECK_MS = 1;
 
 /**
  * Records that most requests read and almost nothing writes (who a token belongs to, which students a
  * parent may see, the school's own row), kept in memory between requests.
  *
  * Code that writes such a record through this process calls `forget`; a commit by any other process
- * on the same file (a second server, an admin tool) empties the whole cache, since SQLite's
- * `data_version` then changes. Only found records are kept, so guessing at keys fills nothing.
+ * on the same file (a second server, an admin tool) empties the whole cache within a millisecond,
+ * since SQLite's `data_version` then changes. Only found records are kept, so guessing at keys fills
+ * nothing.
  */
 export class ReadCache {
   private readonly entries = new Map<string, unknown>();
   private readonly dataVersion;
   private seenVersion: number;
+  private checkedAt = performance.now();
 
   constructor(db: Db) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -39,6 +46,9 @@ export class ReadCache {
   }
 
   private dropIfChangedElsewhere(): void {
+    const now = performance.now();
+    if (now - this.checkedAt < RECHECK_MS) return;
+    this.checkedAt = now;
     const version = this.dataVersion.get()!;
     if (version !== this.seenVersion) {
       this.seenVersion = version;
