@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { CheckoutWeb } from 'capacitor-razorpay';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
@@ -7,7 +8,7 @@ import { CheckoutKind, appSettings } from '../../core/settings';
 import { PaymentFlow } from '../payment-flow';
 import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
 import { CHECKOUT } from './checkout';
-import { NATIVE_CHECKOUT_PLUGIN, NativeCheckout, NativeCheckoutPlugin } from './native-checkout';
+import { NativeCheckout, OPEN_NATIVE_CHECKOUT } from './native-checkout';
 import { RazorpayCheckout } from './razorpay-checkout';
 import { SandboxCheckout } from './sandbox-checkout';
 
@@ -20,31 +21,29 @@ const IOS_CANCELLED = '2:Payment cancelled by user';
 
 type PluginBehaviour = (options: CheckoutOptions) => Promise<unknown>;
 
-const behaviours: [string, PluginBehaviour, 'success' | 'failure'][] = [
-  ['a payment made', async () => ({ response: { razorpay_payment_id: 'pay_1' } }), 'success'],
-  ['the sheet closed on Android', () => Promise.reject(new Error(ANDROID_CANCELLED)), 'failure'],
-  ['the sheet closed on iOS', () => Promise.reject(new Error(IOS_CANCELLED)), 'failure'],
-  ['an external wallet chosen', () => Promise.reject(new Error('paytm')), 'failure'],
-  [
-    'a plugin that throws',
-    () => {
+// What the plugin's `open` does, as the parent ends the sheet.
+const behaviours: { ending: string; behaviour: PluginBehaviour; outcome: 'success' | 'failure' }[] = [
+  { ending: 'a payment made', behaviour: async () => ({ response: { razorpay_payment_id: 'pay_1' } }), outcome: 'success' },
+  { ending: 'the sheet closed on Android', behaviour: () => Promise.reject(new Error(ANDROID_CANCELLED)), outcome: 'failure' },
+  { ending: 'the sheet closed on iOS', behaviour: () => Promise.reject(new Error(IOS_CANCELLED)), outcome: 'failure' },
+  { ending: 'an external wallet chosen', behaviour: () => Promise.reject(new Error('paytm')), outcome: 'failure' },
+  { ending: 'a plugin that cannot be loaded', behaviour: () => Promise.reject(new Error('chunk failed')), outcome: 'failure' },
+  {
+    ending: 'a plugin that throws',
+    behaviour: () => {
       throw new Error('not implemented on this platform');
     },
-    'failure',
-  ],
+    outcome: 'failure',
+  },
 ];
 
-function setUp(behaviour: PluginBehaviour, load?: () => Promise<NativeCheckoutPlugin>) {
+function setUp(behaviour: PluginBehaviour) {
   const opened: CheckoutOptions[] = [];
-  const plugin: NativeCheckoutPlugin = {
-    open: (options) => {
-      opened.push(options);
-      return behaviour(options);
-    },
+  const openNative = (options: CheckoutOptions) => {
+    opened.push(options);
+    return behaviour(options);
   };
-  TestBed.configureTestingModule({
-    providers: [{ provide: NATIVE_CHECKOUT_PLUGIN, useValue: load ?? (async () => plugin) }],
-  });
+  TestBed.configureTestingModule({ providers: [{ provide: OPEN_NATIVE_CHECKOUT, useValue: openNative }] });
   return { checkout: TestBed.inject(NativeCheckout), opened };
 }
 
@@ -52,7 +51,7 @@ beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
 describe('NativeCheckout', () => {
-  it.each(behaviours)('%s → %s', async (_case, behaviour, outcome) => {
+  it.each(behaviours)('$ending → $outcome', async ({ behaviour, outcome }) => {
     const { checkout, opened } = setUp(behaviour);
     expect(await checkout.open(OPTIONS)).toBe(outcome);
     // The same options as the web checkout gets, and nothing that cannot cross to native code.
@@ -60,20 +59,21 @@ describe('NativeCheckout', () => {
     expect(JSON.parse(JSON.stringify(opened[0]))).toEqual(OPTIONS);
   });
 
-  it('a plugin that cannot be loaded is a failure', async () => {
-    const { checkout, opened } = setUp(async () => undefined, () => Promise.reject(new Error('chunk failed')));
-    expect(await checkout.open(OPTIONS)).toBe('failure');
-    expect(opened).toEqual([]);
+  it("by default opens capacitor-razorpay's plugin object, which is never awaited", async () => {
+    // Here the plugin's proxy reaches its web side; on phones the same proxy reaches the native one.
+    const open = vi.spyOn(CheckoutWeb.prototype, 'open').mockResolvedValue({ response: 'pay_1' });
+    expect(await TestBed.inject(NativeCheckout).open(OPTIONS)).toBe('success');
+    expect(open).toHaveBeenCalledWith(OPTIONS);
   });
 });
 
 describe('a payment through the native checkout', () => {
-  it.each(behaviours)('%s: the busy indicator closes and the flow ends with %s', async (_case, behaviour, outcome) => {
+  it.each(behaviours)('$ending: the busy indicator closes and the flow ends with $outcome', async ({ behaviour, outcome }) => {
     const log: string[] = [];
     vi.spyOn(window, 'alert').mockImplementation((message?: string) => void log.push(`message ${message}`));
     TestBed.configureTestingModule({
       providers: [
-        { provide: NATIVE_CHECKOUT_PLUGIN, useValue: async () => ({ open: behaviour }) },
+        { provide: OPEN_NATIVE_CHECKOUT, useValue: behaviour },
         { provide: CHECKOUT, useFactory: () => TestBed.inject(NativeCheckout) },
         {
           provide: FeedbackService,

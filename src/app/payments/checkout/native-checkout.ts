@@ -3,17 +3,16 @@ import { CheckoutOptions } from '../payment-order';
 import type { Checkout, CheckoutOutcome } from './checkout';
 
 /**
- * The part of the gateway's Capacitor plugin that the app uses: `open` resolves once the payment
- * is made and rejects on a failed payment, a closed sheet or an external wallet chosen.
+ * Opens the gateway's native sheet: resolves once the payment is made, rejects on a failed
+ * payment, a closed sheet or an external wallet chosen.
  */
-export interface NativeCheckoutPlugin {
-  open(options: CheckoutOptions): Promise<unknown>;
-}
+export type OpenNativeCheckout = (options: CheckoutOptions) => Promise<unknown>;
 
-/** The plugin, fetched with the first payment so that web builds never load it. */
-export const NATIVE_CHECKOUT_PLUGIN = new InjectionToken<() => Promise<NativeCheckoutPlugin>>('NATIVE_CHECKOUT_PLUGIN', {
+export const OPEN_NATIVE_CHECKOUT = new InjectionToken<OpenNativeCheckout>('OPEN_NATIVE_CHECKOUT', {
   providedIn: 'root',
-  factory: () => () => import('capacitor-razorpay').then(({ Checkout }) => Checkout),
+  // The plugin is fetched with the first payment, so that web builds never load it. Its object is
+  // Capacitor's proxy, which answers `then` too: it is only ever called, never awaited.
+  factory: () => async (options) => (await import('capacitor-razorpay')).Checkout.open(options),
 });
 
 /**
@@ -22,11 +21,11 @@ export const NATIVE_CHECKOUT_PLUGIN = new InjectionToken<() => Promise<NativeChe
  */
 @Injectable({ providedIn: 'root' })
 export class NativeCheckout implements Checkout {
-  private readonly plugin = inject(NATIVE_CHECKOUT_PLUGIN);
+  private readonly openNative = inject(OPEN_NATIVE_CHECKOUT);
 
   async open(options: CheckoutOptions): Promise<CheckoutOutcome> {
     try {
-      await (await this.plugin()).open(options);
+      await this.openNative(options);
       return 'success';
     } catch (error) {
       // The plugin rejects with the gateway's error; its details only go to the log.
