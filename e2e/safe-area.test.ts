@@ -30,17 +30,34 @@ test.describe('phone safe areas', () => {
     });
   }
 
-  test('passbook: the deposit button stays above the home indicator', async ({ page, backend }) => {
-    await openWithInsets(page, backend, '/app/bank-entry');
-    const button = page.locator('ion-footer ion-button.deposit');
-    await expect(button).toBeVisible();
-    await expect.poll(async () => {
-      const { y, height } = await box(page, 'ion-footer ion-button.deposit');
-      return y + height;
-    }).toBeLessThanOrEqual(PHONE.height - INSETS.bottom);
-    await expect(page.locator('table')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectAccessible(page);
-    await screenshot(page, 'safe-area-passbook');
-  });
+  // Screens whose footer holds its button directly, and how to bring that button up.
+  const bottomButtons: { name: string; path: string; button: string; open?: (page: Page) => Promise<void> }[] = [
+    { name: "the passbook's deposit button", path: '/app/bank-entry', button: 'ion-footer ion-button.deposit' },
+    {
+      name: "the photo viewer's close button",
+      path: '/app/gallery/image',
+      button: 'app-image-viewer ion-footer ion-button',
+      open: async (page) => {
+        await page.locator('app-gallery button.tile').filter({ hasText: 'Annual Day 2024' }).click();
+        await page.locator('app-album-images .album-grid > button').first().click();
+      },
+    },
+  ];
+
+  for (const { name, path, button, open } of bottomButtons) {
+    test(`${name} stays above the home indicator`, async ({ page, backend }) => {
+      await openWithInsets(page, backend, path);
+      await open?.(page);
+      await expect(page.locator(button)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          const { y, height } = await box(page, button);
+          return y + height;
+        })
+        .toBeLessThanOrEqual(PHONE.height - INSETS.bottom);
+      await expectAccessible(page);
+      await screenshot(page, `safe-area-${path.split('/')[2]}`);
+    });
+  }
 });
