@@ -7,7 +7,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Where `cap sync` writes each list, relative to the project folder. */
-export const NATIVE_FILES = {
+const NATIVE_FILES = {
   settingsGradle: 'android/capacitor.settings.gradle',
   buildGradle: 'android/app/capacitor.build.gradle',
   androidPlugins: 'android/app/src/main/assets/capacitor.plugins.json',
@@ -58,7 +58,7 @@ function iosClasses(pluginRoot, src) {
 }
 
 /** The Capacitor plugins among the project's dependencies, with what each brings to each platform. */
-export function expectedPlugins(root) {
+function expectedPlugins(root) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const ids = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
   return ids.flatMap((id) => {
@@ -85,7 +85,7 @@ function readNative(root, file) {
 }
 
 /** What each native list holds today, in the shape the expectation is built in. */
-export function committedLists(root) {
+function committedLists(root) {
   const settings = readNative(root, NATIVE_FILES.settingsGradle);
   const build = readNative(root, NATIVE_FILES.buildGradle);
   const podfile = readNative(root, NATIVE_FILES.podfile);
@@ -107,7 +107,7 @@ export function committedLists(root) {
   };
 }
 
-export function expectedLists(plugins) {
+function expectedLists(plugins) {
   const android = plugins.filter((p) => p.android);
   const ios = plugins.filter((p) => p.ios);
   return {
