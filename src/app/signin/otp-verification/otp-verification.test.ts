@@ -73,6 +73,7 @@ function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en', pro
 describe('OtpVerification', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     sessionStorage.clear();
   });
 
