@@ -1,6 +1,7 @@
 // Checks that the committed phone projects carry exactly the Capacitor plugins of package.json, as
 // `cap sync` writes them: a plugin added to package.json but not synced would be missing from the
-// phone apps, which no web test notices.
+// phone apps, which no web test notices. Also checks the settings that the stores and the UPI
+// apps ask of the projects, which a regenerated platform folder would silently drop.
 // Usage: node scripts/check-native.mjs [project folder]
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -133,12 +134,58 @@ export function checkNativeProjects(root) {
   });
 }
 
+/** A setting of the phone projects, the file it lives in, and why it must stay. */
+const STORE_SETTINGS = [
+  {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: (text) => /android:allowBackup="false"/.test(text) && /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(text),
+    why: 'backup off, with data extraction rules (the stores hold the sign-in)',
+  },
+  {
+    file: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+    holds: (text) => ['cloud-backup', 'device-transfer'].every((part) => new RegExp(`<${part}>[\\s\\S]*domain="root"[\\s\\S]*</${part}>`).test(text)),
+    why: 'nothing of the app in cloud backups or device transfers',
+  },
+  {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: (text) => /<queries>[\s\S]*android:scheme="upi"[\s\S]*<\/queries>/.test(text),
+    why: 'the upi query, so that the checkout sees the UPI apps',
+  },
+  {
+    file: 'android/app/src/main/assets/capacitor.config.json',
+    holds: (text) => ['auto', 'force'].includes(JSON.parse(text || '{}').android?.adjustMarginsForEdgeToEdge),
+    why: 'the web view kept inside the system bars on Android 15 (capacitor.config.ts, then cap sync)',
+  },
+  {
+    file: 'ios/App/App/Info.plist',
+    holds: (text) => ['tez', 'phonepe', 'paytmmp', 'bhim'].every((scheme) => text.includes(`<string>${scheme}</string>`)) && !text.includes('NSAppTransportSecurity'),
+    why: "the UPI apps' schemes in LSApplicationQueriesSchemes, and App Transport Security at its default",
+  },
+  {
+    file: 'ios/App/App/PrivacyInfo.xcprivacy',
+    holds: (text) => text.includes('NSPrivacyAccessedAPICategoryUserDefaults'),
+    why: 'the privacy manifest with its UserDefaults reason',
+  },
+  {
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    holds: (text) => /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(text),
+    why: "the privacy manifest among the app's resources",
+  },
+];
+
+/** Each store setting that a phone project has lost, as one line naming its file. */
+export function checkStoreSettings(root) {
+  return STORE_SETTINGS.filter(({ file, holds }) => !holds(readNative(root, file))).map(({ file, why }) => `${file}: lacks ${why}`);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
-  const problems = checkNativeProjects(root);
-  if (problems.length > 0) {
-    console.error(`The phone projects are out of step with package.json (run \`npm run cap:sync\`):\n  ${problems.join('\n  ')}`);
-    process.exit(1);
+  const outOfStep = checkNativeProjects(root);
+  const lost = checkStoreSettings(root);
+  if (outOfStep.length > 0) {
+    console.error(`The phone projects are out of step with package.json (run \`npm run cap:sync\`):\n  ${outOfStep.join('\n  ')}`);
   }
-  console.log('phone projects: the Capacitor plugins of package.json, no more, no fewer');
+  if (lost.length > 0) console.error(`The phone projects have lost settings:\n  ${lost.join('\n  ')}`);
+  if (outOfStep.length > 0 || lost.length > 0) process.exit(1);
+  console.log('phone projects: the Capacitor plugins of package.json, no more, no fewer, and the store settings');
 }

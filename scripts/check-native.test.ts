@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkNativeProjects } from './check-native.mjs';
+import { checkNativeProjects, checkStoreSettings } from './check-native.mjs';
 
 // Two plugins as `cap sync` writes them: one found by its Swift and annotated Java class, one by
 // its legacy annotation and a Swift class that its Objective-C macro names again; and a
@@ -51,6 +51,8 @@ end
 `,
   'ios/App/App/capacitor.config.json': '{"appId":"x","packageClassList":["APlugin","Pay"]}',
 };
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 let root: string;
 
@@ -117,6 +119,44 @@ describe('native projects check', () => {
   });
 
   it('passes the projects of this repository', () => {
-    expect(checkNativeProjects(fileURLToPath(new URL('..', import.meta.url)))).toEqual([]);
+    expect(checkNativeProjects(REPO)).toEqual([]);
+  });
+});
+
+describe('store settings check', () => {
+  const SETTING_FILES = [
+    'android/app/src/main/AndroidManifest.xml',
+    'android/app/src/main/res/xml/data_extraction_rules.xml',
+    'android/app/src/main/assets/capacitor.config.json',
+    'ios/App/App/Info.plist',
+    'ios/App/App/PrivacyInfo.xcprivacy',
+    'ios/App/App.xcodeproj/project.pbxproj',
+  ];
+
+  beforeEach(() => {
+    for (const file of SETTING_FILES) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      cpSync(join(REPO, file), join(root, file));
+    }
+  });
+
+  it("passes this repository's projects", () => {
+    expect(checkStoreSettings(root)).toEqual([]);
+  });
+
+  it.each([
+    ['backup turned back on', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('allowBackup="false"', 'allowBackup="true"'), 'backup off'],
+    ['device transfers allowed again', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''), 'nothing of the app'],
+    ['the upi query dropped', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace(/<queries>[\s\S]*<\/queries>/, ''), 'the upi query'],
+    ['edge-to-edge margins off', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace('"auto"', '"disable"'), 'the web view kept inside'],
+    ['a UPI scheme dropped', 'ios/App/App/Info.plist', (t: string) => t.replace('<string>phonepe</string>', ''), "the UPI apps' schemes"],
+    ['an ATS exception added', 'ios/App/App/Info.plist', (t: string) => t.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict/>'), "the UPI apps' schemes"],
+    ['the privacy manifest emptied', 'ios/App/App/PrivacyInfo.xcprivacy', () => '', 'the privacy manifest with'],
+    ['the privacy manifest left out of the resources', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''), 'the privacy manifest among'],
+  ])('%s is named', (_case, file, change, lack) => {
+    edit(file, change);
+    const problems = checkStoreSettings(root);
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(`${file}: lacks ${lack}`)).toBe(true);
   });
 });
