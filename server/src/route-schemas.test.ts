@@ -34,42 +34,31 @@ const deposit = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
+const post = (endpoint: string, body: unknown) => () => client.post(routeOf(endpoint).slice(1), body, parent);
+const get = (path: string) => () => client.get(path, parent);
+const feeOrder = (query: string) => () =>
+  client.request('POST', `Fees/CreateFeesPaymentOrder?${query}`, { headers: { ...parent, 'Content-Type': 'application/json' } });
+
 describe('malformed requests', () => {
   it.each([
-    ['a password request whose number is a number', Endpoints.login.generateOtp, () => ({ mobile: 9876543210 }), MESSAGES.badMobile],
-    ['a password request with a short number', Endpoints.login.generateOtp, () => ({ mobile: '98765' }), MESSAGES.badMobile],
-    ['a password request whose device is a number', Endpoints.login.generateOtp, () => ({ mobile: DEMO_MOBILES.parentB, deviceId: 7 }), MESSAGES.badSignIn],
-    ['a password request that is a list', Endpoints.login.generateOtp, () => [DEMO_MOBILES.parentB], MESSAGES.badSignIn],
-    ['a verification without the password', Endpoints.login.verifyotp, () => ({ mobile: DEMO_MOBILES.parentB }), MESSAGES.badSignIn],
-    ['a verification whose password is a number', Endpoints.login.verifyotp, () => ({ mobile: DEMO_MOBILES.parentB, otp: 123456 }), MESSAGES.badSignIn],
-    ['a deposit without the student', Endpoints.bank.createOrder, () => ({ depositAmount: '100' }), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose student is true', Endpoints.bank.createOrder, () => deposit({ memberId: true }), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose note is a number', Endpoints.bank.createOrder, () => deposit({ paymentDetail: 5 }), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose class is an object', Endpoints.bank.createOrder, () => deposit({ classId: {} }), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit without an amount', Endpoints.bank.createOrder, () => deposit({ depositAmount: undefined }), PAYMENT_MESSAGES.badAmount],
-    ['a deposit whose amount is a list', Endpoints.bank.createOrder, () => deposit({ depositAmount: ['100'] }), PAYMENT_MESSAGES.badAmount],
-  ])('refuses %s with the route\'s message', async (_case, endpoint, body, message) => {
-    const reply = await client.post(routeOf(endpoint).slice(1), body(), parent);
-    expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error_description: message });
-  });
-
-  it.each([
-    ['attendance for a repeated month', 'Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2', MESSAGES.badMonth],
-    ['attendance with no year', 'Student/GetAttendence?attendenceMonth=2', MESSAGES.badMonth],
-  ])('refuses %s with the route\'s message', async (_case, path, message) => {
-    const reply = await client.get(path, parent);
-    expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error_description: message });
-  });
-
-  it.each([
-    ['a repeated fee type', 'CollectionTypeId=2&CollectionTypeId=3&Amount=500', PAYMENT_MESSAGES.unknownFeeType],
-    ['a repeated amount', 'CollectionTypeId=2&Amount=500&Amount=600', PAYMENT_MESSAGES.badAmount],
-  ])('refuses a fee order with %s', async (_case, query, message) => {
-    const reply = await client.request('POST', `Fees/CreateFeesPaymentOrder?${query}`, {
-      headers: { ...parent, 'Content-Type': 'application/json' },
-    });
+    ['a password request whose number is a number', () => post(Endpoints.login.generateOtp, { mobile: 9876543210 }), MESSAGES.badMobile],
+    ['a password request with a short number', () => post(Endpoints.login.generateOtp, { mobile: '98765' }), MESSAGES.badMobile],
+    ['a password request whose device is a number', () => post(Endpoints.login.generateOtp, { mobile: DEMO_MOBILES.parentB, deviceId: 7 }), MESSAGES.badSignIn],
+    ['a password request that is a list', () => post(Endpoints.login.generateOtp, [DEMO_MOBILES.parentB]), MESSAGES.badSignIn],
+    ['a verification without the password', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB }), MESSAGES.badSignIn],
+    ['a verification whose password is a number', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: 123456 }), MESSAGES.badSignIn],
+    ['a deposit without the student', () => post(Endpoints.bank.createOrder, { depositAmount: '100' }), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose student is true', () => post(Endpoints.bank.createOrder, deposit({ memberId: true })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose note is a number', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 5 })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose class is an object', () => post(Endpoints.bank.createOrder, deposit({ classId: {} })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit without an amount', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: undefined })), PAYMENT_MESSAGES.badAmount],
+    ['a deposit whose amount is a list', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: ['100'] })), PAYMENT_MESSAGES.badAmount],
+    ['attendance for a repeated month', () => get('Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2'), MESSAGES.badMonth],
+    ['attendance with no year', () => get('Student/GetAttendence?attendenceMonth=2'), MESSAGES.badMonth],
+    ['a fee order with a repeated fee type', () => feeOrder('CollectionTypeId=2&CollectionTypeId=3&Amount=500'), PAYMENT_MESSAGES.unknownFeeType],
+    ['a fee order with a repeated amount', () => feeOrder('CollectionTypeId=2&Amount=500&Amount=600'), PAYMENT_MESSAGES.badAmount],
+  ])("refuses %s with the route's message", async (_case, request, message) => {
+    const reply = await request()();
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error_description: message });
   });
