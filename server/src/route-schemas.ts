@@ -12,7 +12,8 @@ import { Replies } from '../../contract/replies';
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const validator = Compile(schema);
-  return (value: unknown) => (validator.Check(value) ? { value } : { error: validator.Errors(value) as FastifySchemaValidationError[] });
+  // `true` leaves the part as it is; handing back `{ value }` would make Fastify copy the headers on every read.
+  return (value: unknown) => validator.Check(value) || { error: validator.Errors(value) as FastifySchemaValidationError[] };
 };
 
 /** The field an error is about: the property it sits in, or the one that is missing. */

@@ -44,8 +44,8 @@ function round2(value: number): number {
 
 /**
  * The school's records as the app reads them; every statement is prepared once. What nearly every
- * request asks and nothing in this service writes (the school's row, the slides, which students a
- * parent may see) is kept in the cache.
+ * request asks and nothing in this service writes (the school's row, the slides, the fee types,
+ * which students a parent may see and which are billed) is kept in the cache.
  */
 export class School {
   private readonly q;
@@ -79,11 +79,11 @@ export class School {
       sliders: db.prepare<[], { title1: string; title2: string; title3: string; url: string; text: string }>(
         'SELECT title1, title2, title3, action_url AS url, action_text AS text FROM sliders ORDER BY position',
       ),
-      fees: db.prepare<[number], FeeRow>(
-        `SELECT f.fee_type_id, t.name, t.g_name, f.fee_paise, f.mafi_paise, f.paid_paise
-         FROM fee_collections f JOIN fee_types t ON t.id = f.fee_type_id
-         JOIN students s ON s.id = f.student_id AND s.has_fee_structure = 1
-         WHERE f.student_id = ? ORDER BY f.position`,
+      hasFeeStructure: db.prepare<[number], { has: number }>('SELECT has_fee_structure AS has FROM students WHERE id = ?'),
+      feeTypes: db.prepare<[], { id: number; name: string; g_name: string }>('SELECT id, name, g_name FROM fee_types'),
+      fees: db.prepare<[number], Omit<FeeRow, 'name' | 'g_name'>>(
+        `SELECT fee_type_id, fee_paise, mafi_paise, paid_paise FROM fee_collections
+         WHERE student_id = ? ORDER BY position`,
       ),
       bankNotes: db.prepare<[], BankNote>('SELECT id AS notesId, notes FROM bank_notes ORDER BY id'),
       bankEntries: db.prepare<[number], { at: string; type: 'D' | 'W'; amount: number; balance: number; notes: number; narration: string; receipt: string }>(
@@ -180,8 +180,17 @@ export class School {
     return { sliders, education: this.q.education.get(studentId)! };
   }
 
+  /** A student's fees in the school's order; the fee names and whether the student is billed are kept in the cache. */
   feeRows(studentId: number): FeeRow[] {
-    return this.q.fees.all(studentId);
+    const billed = this.cache.get(`billed:${studentId}`, () => this.q.hasFeeStructure.get(studentId)?.has === 1);
+    if (!billed) return [];
+    const types = this.cache.get('feeTypes', () => new Map(this.q.feeTypes.all().map((type) => [type.id, type])))!;
+    const rows: FeeRow[] = [];
+    for (const { fee_type_id, fee_paise, mafi_paise, paid_paise } of this.q.fees.all(studentId)) {
+      const type = types.get(fee_type_id);
+      if (type) rows.push({ fee_type_id, name: type.name, g_name: type.g_name, fee_paise, mafi_paise, paid_paise });
+    }
+    return rows;
   }
 
   feeDetails(studentId: number): FeeDetails {
