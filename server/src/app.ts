@@ -165,102 +165,105 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   /**
-   * Each route's options: who may call it, the headers that say so, and its replies. The replies'
-   * schemas also write them (fast-json-stringify), in the contract's field order.
+   * One operation of the contract's endpoint table: who may call it, the headers that say so, what
+   * else it checks, and its replies, whose schemas also write them (fast-json-stringify).
    */
-  const route = <Checks extends Pick<FastifySchema, 'body' | 'querystring'> = object>(
-    path: string,
+  const operation = <Checks extends Pick<FastifySchema, 'body' | 'querystring'> = object>(
+    method: 'GET' | 'POST',
+    endpoint: string,
     access?: Access,
     checks = {} as Checks,
     refused?: SchemaErrorFormatter,
-  ): { config: { access?: Access }; schema: Checks & { headers: typeof MemberHeaders; response: ReturnType<typeof replies> }; schemaErrorFormatter?: SchemaErrorFormatter } => ({
+  ): {
+    method: 'GET' | 'POST';
+    url: string;
+    config: { access?: Access };
+    schema: Checks & { headers: typeof MemberHeaders; response: ReturnType<typeof replies> };
+    schemaErrorFormatter?: SchemaErrorFormatter;
+  } => ({
+    method,
+    url: routeOf(endpoint),
     config: { access },
-    schema: { ...checks, headers: MemberHeaders, response: replies(path) },
+    schema: { ...checks, headers: MemberHeaders, response: replies(routeOf(endpoint)) },
     ...(refused && { schemaErrorFormatter: refused }),
   });
-  const path = routeOf;
   const signInRefused = refusal(ACCESS_MESSAGES.badSignIn, { mobile: ACCESS_MESSAGES.badMobile });
 
-  const generateOtp = path(Endpoints.login.generateOtp);
-  app.post(
-    generateOtp,
-    route(generateOtp, undefined, { body: CodeRequest }, signInRefused),
-    async (request, reply) => {
+  app.route({
+    ...operation('POST', Endpoints.login.generateOtp, undefined, { body: CodeRequest }, signInRefused),
+    handler: async (request, reply) => {
       const outcome = signIn.generate(request.body.mobile, request.ip);
       if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
       if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
       return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
     },
-  );
-
-  const verifyOtp = path(Endpoints.login.verifyotp);
-  app.post(
-    verifyOtp,
-    route(verifyOtp, undefined, { body: CodeVerification }, signInRefused),
-    async (request) => {
+  });
+  app.route({
+    ...operation('POST', Endpoints.login.verifyotp, undefined, { body: CodeVerification }, signInRefused),
+    handler: async (request) => {
       const outcome = signIn.verify(request.body.mobile, request.body.otp);
       if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
       return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
     },
-  );
+  });
+  app.route({
+    ...operation('POST', Endpoints.login.isvalidtoken),
+    handler: async (request) => {
+      const valid = signIn.parentOf(header(request, AppHeaders.token)) !== undefined;
+      return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
+    },
+  });
+  app.route({ ...operation('GET', Endpoints.login.getAppVersion), handler: async () => options.appVersion });
 
-  const isValidToken = path(Endpoints.login.isvalidtoken);
-  app.post(isValidToken, route(isValidToken), async (request) => {
-    const valid = signIn.parentOf(header(request, AppHeaders.token)) !== undefined;
-    return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
+  app.route({ ...operation('POST', Endpoints.student.mystudents, 'token'), handler: async (request) => school.studentsOf(request.parentId) });
+  app.route({ ...operation('GET', Endpoints.student.firebaseTopics, 'parent'), handler: async (request) => school.topics(request.parentId) });
+  app.route({ ...operation('GET', Endpoints.bank.banknotes, 'parent'), handler: async () => school.bankNotes() });
+  app.route({ ...operation('GET', Endpoints.lookup.subjects, 'parent'), handler: async () => school.appSubjects() });
+  app.route({
+    ...operation('GET', Endpoints.gallery, 'parent'),
+    handler: async (request) => school.gallery(`${request.protocol}://${request.host}`),
   });
 
-  const appVersion = path(Endpoints.login.getAppVersion);
-  app.get(appVersion, route(appVersion), async () => options.appVersion);
+  app.route({ ...operation('GET', Endpoints.dashboard.myDashboard, 'student'), handler: async (request) => school.dashboard(request.studentId) });
+  app.route({ ...operation('GET', Endpoints.student.fees, 'student'), handler: async (request) => school.feeDetails(request.studentId) });
+  app.route({ ...operation('GET', Endpoints.bank.bankentries, 'student'), handler: async (request) => school.bankEntries(request.studentId) });
+  app.route({ ...operation('GET', Endpoints.exam.examresult, 'student'), handler: async (request) => school.examResults(request.studentId) });
+  app.route({
+    ...operation('GET', Endpoints.exam.upcomingExams, 'student'),
+    handler: async (request) => school.upcomingExams(request.studentId, new Date(now())),
+  });
+  app.route({ ...operation('GET', Endpoints.student.behaviour, 'student'), handler: async (request) => school.behaviour(request.studentId) });
+  app.route({
+    ...operation('GET', Endpoints.student.notification, 'student'),
+    handler: async (request) => school.notifications(request.studentId),
+  });
+  app.route({
+    ...operation('GET', Endpoints.lookup.attendence, 'student', { querystring: AttendanceQuery }, refusal(ACCESS_MESSAGES.badMonth)),
+    handler: async (request) =>
+      school.attendance(request.studentId, Number(request.query.attendenceYear), Number(request.query.attendenceMonth)),
+  });
 
-  const myStudents = path(Endpoints.student.mystudents);
-  app.post(myStudents, route(myStudents, 'token'), async (request) => school.studentsOf(request.parentId));
-  const topics = path(Endpoints.student.firebaseTopics);
-  app.get(topics, route(topics, 'parent'), async (request) => school.topics(request.parentId));
-  const bankNotes = path(Endpoints.bank.banknotes);
-  app.get(bankNotes, route(bankNotes, 'parent'), async () => school.bankNotes());
-  const subjects = path(Endpoints.lookup.subjects);
-  app.get(subjects, route(subjects, 'parent'), async () => school.appSubjects());
-  const gallery = path(Endpoints.gallery);
-  app.get(gallery, route(gallery, 'parent'), async (request) => school.gallery(`${request.protocol}://${request.host}`));
-
-  const dashboard = path(Endpoints.dashboard.myDashboard);
-  app.get(dashboard, route(dashboard, 'student'), async (request) => school.dashboard(request.studentId));
-  const fees = path(Endpoints.student.fees);
-  app.get(fees, route(fees, 'student'), async (request) => school.feeDetails(request.studentId));
-  const bankEntries = path(Endpoints.bank.bankentries);
-  app.get(bankEntries, route(bankEntries, 'student'), async (request) => school.bankEntries(request.studentId));
-  const examResults = path(Endpoints.exam.examresult);
-  app.get(examResults, route(examResults, 'student'), async (request) => school.examResults(request.studentId));
-  const upcomingExams = path(Endpoints.exam.upcomingExams);
-  app.get(upcomingExams, route(upcomingExams, 'student'), async (request) =>
-    school.upcomingExams(request.studentId, new Date(now())),
-  );
-  const behaviour = path(Endpoints.student.behaviour);
-  app.get(behaviour, route(behaviour, 'student'), async (request) => school.behaviour(request.studentId));
-  const notifications = path(Endpoints.student.notification);
-  app.get(notifications, route(notifications, 'student'), async (request) => school.notifications(request.studentId));
-
-  const attendance = path(Endpoints.lookup.attendence);
-  app.get(
-    attendance,
-    route(attendance, 'student', { querystring: AttendanceQuery }, refusal(ACCESS_MESSAGES.badMonth)),
-    async (request) => school.attendance(request.studentId, Number(request.query.attendenceYear), Number(request.query.attendenceMonth)),
-  );
-
-  const feeOrder = path(Endpoints.bank.createfeesPaymentOrder);
-  app.post(
-    feeOrder,
-    route(feeOrder, 'student', { querystring: FeeOrderQuery }, refusal(PAYMENT_MESSAGES.unknownFeeType, { Amount: PAYMENT_MESSAGES.badAmount })),
-    async (request, reply) =>
+  app.route({
+    ...operation(
+      'POST',
+      Endpoints.bank.createfeesPaymentOrder,
+      'student',
+      { querystring: FeeOrderQuery },
+      refusal(PAYMENT_MESSAGES.unknownFeeType, { Amount: PAYMENT_MESSAGES.badAmount }),
+    ),
+    handler: async (request, reply) =>
       sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, request.query.CollectionTypeId, request.query.Amount)),
-  );
-  const depositOrder = path(Endpoints.bank.createOrder);
-  app.post(
-    depositOrder,
-    route(depositOrder, 'student', { body: DepositOrderBody }, refusal(PAYMENT_MESSAGES.badDeposit, { depositAmount: PAYMENT_MESSAGES.badAmount })),
-    async (request, reply) => sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
-  );
+  });
+  app.route({
+    ...operation(
+      'POST',
+      Endpoints.bank.createOrder,
+      'student',
+      { body: DepositOrderBody },
+      refusal(PAYMENT_MESSAGES.badDeposit, { depositAmount: PAYMENT_MESSAGES.badAmount }),
+    ),
+    handler: async (request, reply) => sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
+  });
 
   // Images cannot carry the app's headers, so media are public; their names are unguessable.
   const sendMedia = (reply: FastifyReply, path: string): FastifyReply => {
