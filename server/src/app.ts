@@ -22,11 +22,26 @@ export interface ServerOptions {
   webhookSecret: string;
   gatewayKey: string;
   appVersion: AppVersionInfo;
-  production?: boolean;
-  /** Fill an empty database with the demo school. */
+  /**
+   * Development features (the sandbox gateway, the demo school, the sender that logs passwords)
+   * need this to be set; without it the server runs as production.
+   */
+  development?: boolean;
+  /** Fill an empty database with the demo school; development only. */
   demoSchool?: boolean;
+  /** The address parents reach this service at, e.g. "https://school.example"; photo links start with it. */
+  publicBaseUrl: string;
+  /** The largest deposit one order may carry, in paise; ₹50,000 unless given. */
+  maxDepositPaise?: number;
+  /** Which proxies in front of the service may tell the client's address (Fastify's `trustProxy`); none by default. */
+  trustProxy?: TrustProxy;
   logger?: boolean;
 }
+
+/** No proxy, or the addresses and subnets of the proxies in front of the service. */
+export type TrustProxy = false | string[];
+
+export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
 
 /**
  * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
@@ -43,6 +58,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     parentId: number;
     studentId: number;
+    /** Work to start once the reply has gone out. */
+    afterReply: (() => void) | undefined;
   }
 }
 
@@ -89,24 +106,34 @@ function signInRequest(body: unknown, needsOtp: boolean): SignInRequest | string
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (options.production && options.otpSender instanceof LogOtpSender) {
+  if (!options.development && options.otpSender instanceof LogOtpSender) {
     throw new Error('Refusing to start in production with the log OTP sender: it would write passwords to the log.');
   }
+  if (!options.development && options.demoSchool) throw new Error('Refusing to start in production with the demo school.');
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbFile);
-  if (options.demoSchool && isEmpty(db)) seedDemoSchool(db, now());
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+  const db = openDatabase(options.dbFile, (opened) => {
+    if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
+  });
 
   // Request lines stay out of the log: their addresses and timings are noise, and headers carry tokens.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
   app.addHook('onClose', () => db.close());
 
   const school = new School(db);
   const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message));
-  const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
+  const payments = new Payments(db, school, {
+    gatewayKey: options.gatewayKey,
+    webhookSecret: options.webhookSecret,
+    maxDepositPaise: options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
+    now,
+    log: (message) => app.log.warn(message),
+  });
 
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
 
@@ -121,6 +148,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
+  app.decorateRequest('afterReply', undefined);
+  // Deferred past the end of the response, so that nothing it does shows in the reply's timing.
+  app.addHook('onResponse', async (request) => {
+    const task = request.afterReply;
+    if (task) setImmediate(task);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
@@ -153,15 +186,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const sign = signInRequest(request.body, false);
     if (typeof sign === 'string') return badRequest(reply, sign);
     const outcome = signIn.generate(sign.mobile, request.ip);
-    if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
-    if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+    if (outcome.result === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
+    if (outcome.result === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+    if (outcome.result === 'sent') request.afterReply = outcome.deliver;
     return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
   });
 
   app.post('/Registraion/verifyotp', async (request, reply) => {
     const sign = signInRequest(request.body, true);
     if (typeof sign === 'string') return badRequest(reply, sign);
-    const outcome = signIn.verify(sign.mobile, sign.otp!);
+    const outcome = signIn.verify(sign.mobile, sign.otp!, request.ip, sign.deviceId);
     if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
     return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
   });
@@ -176,7 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/Student/GetMyFirebaseTopics', parent, async (request) => school.topics(request.parentId));
   app.get('/StudentBank/GetBankNotes', parent, async () => school.bankNotes());
   app.get('/Lookup/AppSubjects', parent, async () => school.appSubjects());
-  app.get('/gallery-data.json', parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
+  app.get('/gallery-data.json', parent, async () => school.gallery(publicBaseUrl));
 
   app.get('/Student/GetMyDashboard', student, async (request) => school.dashboard(request.studentId));
   app.get('/Fees/GetMyFeeDetails', student, async (request) => school.feeDetails(request.studentId));
@@ -229,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  if (!options.production) registerSandbox(app, payments, school, options);
+  if (options.development) registerSandbox(app, payments, school, options);
 
   if (options.appDir) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });

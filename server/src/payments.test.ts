@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signWebhook } from './payments';
+import { openDatabase } from './db';
+import { Payments, signWebhook, type OrderOutcome } from './payments';
+import { duePaise, School } from './school';
+import { seedDemoSchool } from './seed';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -197,5 +200,116 @@ describe('sandbox gateway', () => {
       balanceAmount: before.at(-1)!.balanceAmount + 750.25,
       receiptNumber: orderNumber,
     });
+  });
+});
+
+/**
+ * Settlement against the ledger itself, in-process: what a payment event credits, and what it
+ * leaves for the school to refund or to look into.
+ */
+describe('settling payments', () => {
+  const SECRET = 'ledger-test-secret';
+  const PARENT_B = 2;
+  const STUDENT_B = 3;
+  const EXAM_FEE = 3;
+
+  function ledger() {
+    const db = openDatabase(':memory:');
+    seedDemoSchool(db, Date.UTC(2025, 5, 2));
+    const school = new School(db);
+    const logged: string[] = [];
+    const payments = new Payments(db, school, {
+      gatewayKey: 'rzp_test_ledger',
+      webhookSecret: SECRET,
+      maxDepositPaise: 5_000_000,
+      now: () => Date.UTC(2025, 5, 3),
+      log: (message) => logged.push(message),
+    });
+    let events = 0;
+    const send = (raw: string) => payments.handleWebhook(Buffer.from(raw), signWebhook(raw, SECRET), `evt_${++events}`);
+    const pay = (orderId: string, amountPaise: number, paymentId: string, event = 'payment.captured') =>
+      send(capturedEvent(orderId, amountPaise, paymentId, event)).body as { status: string };
+    const orderId = (outcome: OrderOutcome) => {
+      if (!('data' in outcome)) throw new Error(outcome.error);
+      return outcome.data.data!.split(',')[2]!;
+    };
+    const feeOrder = (amount: string) => orderId(payments.createFeeOrder(PARENT_B, STUDENT_B, String(EXAM_FEE), amount));
+    const depositOrder = (amount: string) =>
+      orderId(payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: amount }));
+    const examFee = () => school.feeRows(STUDENT_B).find((row) => row.fee_type_id === EXAM_FEE)!;
+    const passbook = () => db.prepare('SELECT amount_paise, balance_paise FROM bank_entries WHERE student_id = ?').all(STUDENT_B);
+    const excess = () =>
+      db.prepare<[], { gateway_payment_id: string; amount_paise: number; reason: string; refunded_at: number | null }>(
+        'SELECT gateway_payment_id, amount_paise, reason, refunded_at FROM excess_payments ORDER BY id',
+      ).all();
+    const ignored = () =>
+      db.prepare<[], { event_id: string; event_name: string; reason: string; body: string }>(
+        'SELECT event_id, event_name, reason, body FROM ignored_events ORDER BY id',
+      ).all();
+    return { db, send, pay, feeOrder, depositOrder, examFee, passbook, excess, ignored, logged };
+  }
+
+  it('credits the due amount once when two open orders for it are both paid, and holds the rest for refund', () => {
+    const l = ledger();
+    const due = duePaise(l.examFee());
+    const first = l.feeOrder(String(due / 100));
+    const second = l.feeOrder(String(due / 100));
+    expect(l.pay(first, due, 'pay_first00000001')).toEqual({ status: 'recorded' });
+    expect(l.pay(second, due, 'pay_second0000001')).toEqual({ status: 'excess' });
+    expect(l.examFee().paid_paise).toBe(l.examFee().fee_paise);
+    expect(l.excess()).toEqual([
+      { gateway_payment_id: 'pay_second0000001', amount_paise: due, reason: expect.stringMatching(/more than the fee due/), refunded_at: null },
+    ]);
+  });
+
+  it.each([
+    ['a fee order', (l: ReturnType<typeof ledger>) => l.feeOrder('200'), 20000],
+    ['a deposit order', (l: ReturnType<typeof ledger>) => l.depositOrder('14'), 1400],
+  ])('credits %s once when several payments arrive for it, and holds the others for refund', (_kind, order, paise) => {
+    const l = ledger();
+    const orderId = order(l);
+    const paidBefore = l.examFee().paid_paise;
+    const entriesBefore = l.passbook().length;
+    const outcomes = Array.from({ length: 20 }, (_, i) => l.pay(orderId, paise, `pay_many${String(i).padStart(9, '0')}`).status);
+    expect(outcomes).toEqual(['recorded', ...Array(19).fill('excess')]);
+    const credited = l.examFee().paid_paise - paidBefore + (l.passbook().length - entriesBefore) * paise;
+    expect(credited).toBe(paise);
+    expect(l.excess()).toHaveLength(19);
+    expect(l.excess().every((row) => row.amount_paise === paise && /already paid/.test(row.reason))).toBe(true);
+  });
+
+  it('holds an excess payment only once, however often its events arrive', () => {
+    const l = ledger();
+    const orderId = l.depositOrder('14');
+    l.pay(orderId, 1400, 'pay_credited00001');
+    for (const event of ['payment.captured', 'order.paid', 'payment.captured']) l.pay(orderId, 1400, 'pay_extra00000001', event);
+    expect(l.excess()).toHaveLength(1);
+    expect(l.passbook().at(-1)).toMatchObject({ amount_paise: 1400 });
+  });
+
+  it.each([
+    ['an unknown order', () => capturedEvent('order_unknown0000000', 20000, 'pay_ign0000000001'), /unknown order/],
+    ['an amount that differs from the order', (id: string) => capturedEvent(id, 20001, 'pay_ign0000000002'), /amount/],
+    ['another currency', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000003').replace('"INR"', '"USD"'), /currency/],
+    ['a failed payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000004', 'payment.failed'), /payment\.failed/],
+    ['an event that does not report a payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000005', 'refund.created'), /refund\.created/],
+    ['an event without a payment', () => JSON.stringify({ event: 'payment.captured', payload: {} }), /no payment/],
+  ])('keeps and logs a signed event for %s, with why, and changes nothing', (_case, event, reason) => {
+    const l = ledger();
+    const orderId = l.feeOrder('200');
+    const fee = l.examFee();
+    const raw = event(orderId);
+    expect(l.send(raw).body).toEqual({ status: 'ignored' });
+    expect(l.examFee()).toEqual(fee);
+    expect(l.ignored()).toEqual([{ event_id: expect.stringMatching(/^evt_/), event_name: expect.any(String), reason: expect.stringMatching(reason), body: raw }]);
+    expect(l.logged).toEqual([expect.stringMatching(reason)]);
+  });
+
+  it('keeps a repeated payment event too, as already recorded', () => {
+    const l = ledger();
+    const orderId = l.feeOrder('200');
+    l.pay(orderId, 20000, 'pay_twice00000001');
+    expect(l.pay(orderId, 20000, 'pay_twice00000001', 'order.paid')).toEqual({ status: 'duplicate' });
+    expect(l.ignored()).toEqual([expect.objectContaining({ event_name: 'order.paid', reason: expect.stringMatching(/already recorded/) })]);
   });
 });
