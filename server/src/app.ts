@@ -73,6 +73,32 @@ const ACCESS_MESSAGES = {
   serverFault: 'Something went wrong on the server.',
 } as const;
 
+/** Our own words for the requests the framework refuses: its messages can repeat the request's path. */
+const REQUEST_ERRORS: Readonly<Record<number, string>> = {
+  400: 'The request is not valid.',
+  404: ACCESS_MESSAGES.notFound,
+  413: 'The request is too large.',
+  415: 'The request body must be JSON.',
+};
+const OTHER_REQUEST_ERROR = 'The request cannot be served.';
+
+interface RaisedError {
+  statusCode?: number;
+  message: string;
+  /** Present on route-schema failures, whose messages name a field and never repeat the input. */
+  validation?: unknown;
+}
+
+function clientErrorStatus(error: RaisedError): number | undefined {
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined;
+}
+
+function clientErrorMessage(error: RaisedError, status: number): string {
+  if (error.validation !== undefined) return error.message;
+  return REQUEST_ERRORS[status] ?? OTHER_REQUEST_ERROR;
+}
+
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = ['memberDisplayId', 'memberId', 'apitokenkey', 'AppVersion', 'DeviceType', 'AppName', 'Content-Type'];
 
@@ -122,6 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // Errors raised before routing (a path that is not valid percent-encoding) get the usual shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = clientErrorStatus(error) ?? 400;
+      void (reply as FastifyReply).status(status).send({ error_description: clientErrorMessage(error, status) });
+    },
   });
   app.addHook('onClose', () => db.close());
 
@@ -172,10 +203,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
+  app.setErrorHandler((error: RaisedError, request, reply) => {
+    const status = clientErrorStatus(error);
+    if (status === undefined) {
+      request.log.error(error);
+      return reply.status(500).send({ error_description: ACCESS_MESSAGES.serverFault });
+    }
+    return reply.status(status).send({ error_description: clientErrorMessage(error, status) });
   });
 
   const token = { config: { access: 'token' as const } };

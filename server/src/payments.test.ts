@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { Payments, signWebhook, type OrderOutcome } from './payments';
+import { aboveMaxDepositMessage, Payments, PAYMENT_MESSAGES, signWebhook, type OrderOutcome } from './payments';
 import { duePaise, School } from './school';
 import { seedDemoSchool } from './seed';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
@@ -21,6 +21,8 @@ afterAll(() => backend.close());
 
 interface Fee {
   feesCollectionTypeId: number;
+  feeAmount: number;
+  feeMafiAmount: number;
   paidFeeAmount: number;
   dueFeeAmount: number;
 }
@@ -67,9 +69,11 @@ function capturedEvent(orderId: string, amountPaise: number, paymentId: string, 
   });
 }
 
-function deliver(raw: string, eventId: string, signature = signWebhook(raw, backend.webhookSecret)) {
+/** Delivers an event signed with the backend's secret, or with the signature given (`null`: no signature header at all). */
+function deliver(raw: string, eventId: string, signature: string | null = signWebhook(raw, backend.webhookSecret)) {
+  const signed: HeaderMap = signature === null ? {} : { 'X-Razorpay-Signature': signature };
   return client.request<{ status?: string; error_description?: string }>('POST', 'webhooks/razorpay', {
-    headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature, 'x-razorpay-event-id': eventId },
+    headers: { 'Content-Type': 'application/json', ...signed, 'x-razorpay-event-id': eventId },
     body: raw,
   });
 }
@@ -105,6 +109,7 @@ describe('payment orders', () => {
     ['an empty deposit amount', () => depositOrder(parentA, '')],
     ['a deposit amount that is not a number', () => depositOrder(parentA, 'five hundred')],
     ['a negative deposit', () => depositOrder(parentA, '-100')],
+    ['a deposit above the ceiling', () => depositOrder(parentA, '50000.01')],
     ['a deposit without the student', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', { depositAmount: '500' }, parentA)],
     ['a deposit with no body', () => client.request<OrderReply>('POST', 'StudentBank/CreateOnlineDepositOrder', {
       headers: { ...parentA, 'Content-Type': 'application/json' },
@@ -121,6 +126,26 @@ describe('payment orders', () => {
     expect(Number(after.replace(/\D/g, ''))).toBe(Number(before.replace(/\D/g, '')) + 1);
   });
 
+  it('takes a deposit of the ceiling itself, and names the ceiling when refusing more', async () => {
+    expect(fieldsOf(await depositOrder(parentA, '50000'))[1]).toBe('5000000');
+    expect((await depositOrder(parentA, '50000.01')).body.error_description).toBe(aboveMaxDepositMessage(5_000_000));
+    expect(aboveMaxDepositMessage(5_000_000)).toContain('50,000');
+  });
+
+  it('refuses a fee amount between the due and the whole fee on a fee type part paid and part waived, and changes nothing', async () => {
+    const before = await fees(parentA);
+    const fee = before.find((row) => row.paidFeeAmount > 0 && row.feeMafiAmount > 0 && row.dueFeeAmount > 0)!;
+    const amount = fee.dueFeeAmount + fee.feeMafiAmount;
+    expect(amount).toBeLessThan(fee.feeAmount);
+    const lastOrder = fieldsOf(await depositOrder(parentA, '100'))[3]!;
+    const reply = await feeOrder(parentA, fee.feesCollectionTypeId, String(amount));
+    expect(reply.status).toBe(400);
+    expect(reply.body.error_description).toBe(PAYMENT_MESSAGES.aboveDue);
+    expect(await fees(parentA)).toEqual(before);
+    const nextOrder = fieldsOf(await depositOrder(parentA, '100'))[3]!;
+    expect(Number(nextOrder.replace(/\D/g, ''))).toBe(Number(lastOrder.replace(/\D/g, '')) + 1);
+  });
+
   it("refuses a deposit for another family's student", async () => {
     const reply = await depositOrder(parentB, '500', parentA);
     expect(reply.status).toBe(403);
@@ -130,17 +155,21 @@ describe('payment orders', () => {
 
 describe('payment webhook', () => {
   it.each([
-    ['no signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
+    ['no signature header', (raw: string) => deliver(raw, 'evt_noheader', null)],
+    ['an empty signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
     ['a signature under another secret', (raw: string) => deliver(raw, 'evt_othersecret', signWebhook(raw, 'guessed'))],
     ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret))],
     ['a signature that is not hex', (raw: string) => deliver(raw, 'evt_nothex', 'z'.repeat(64))],
-  ])('refuses an event with %s', async (_case, send) => {
+  ])('refuses an event with %s and leaves the order unpaid', async (_case, send) => {
     const orderId = fieldsOf(await feeOrder(parentB, 2, '500'))[2]!;
     const before = await fees(parentB);
-    const reply = await send(capturedEvent(orderId, 50000, 'pay_refused000001'));
+    const raw = capturedEvent(orderId, 50000, `pay_refused${orderId.slice(-6)}`);
+    const reply = await send(raw);
     expect(reply.status).toBe(400);
     expect(reply.body.error_description).toEqual(expect.any(String));
     expect(await fees(parentB)).toEqual(before);
+    // Still open: the same payment, properly signed, is the one that settles it.
+    expect((await deliver(raw, `evt_signed_${orderId}`)).body.status).toBe('recorded');
   });
 
   it('counts a payment once, whatever the order and repetition of its events', async () => {
