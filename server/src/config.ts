@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from './app';
 import { parseRupees } from './money';
-import type { AppVersionInfo } from '../../src/app/core/models';
+import type { AppVersionInfo } from '../../contract/records';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
 
