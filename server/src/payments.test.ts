@@ -27,6 +27,7 @@ interface Fee {
   dueFeeAmount: number;
 }
 interface Entry {
+  narration: string;
   transactionType: string;
   amount: number;
   balanceAmount: number;
@@ -86,15 +87,29 @@ describe('payment orders', () => {
     expect(key).toMatch(/^rzp_test_/);
     expect(paise).toBe('30000');
     expect(orderId).toMatch(/^order_[A-Za-z0-9]{14}$/);
-    expect(orderNumber).not.toBe('');
+    expect(orderNumber).toMatch(/^KRV\d{7}$/);
     expect(school).not.toBe('');
     expect(mobile).toBe(DEMO_MOBILES.parentA);
     expect(email).toMatch(/^[^@\s]+@[^@\s]+$/);
   });
 
-  it('charges a deposit in paise as the parent typed it', async () => {
-    const fields = fieldsOf(await depositOrder(parentA, '150.75'));
-    expect(fields[1]).toBe('15075');
+  it.each([
+    ['150.75', '15075'],
+    [' 150.75 ', '15075'],
+    ['100.5', '10050'],
+  ])('charges a deposit typed as %j in paise: %s', async (typed, paise) => {
+    expect(fieldsOf(await depositOrder(parentA, typed))[1]).toBe(paise);
+  });
+
+  it('takes the student of a deposit named by numeric identifiers, and a fee type named with spaces around it', async () => {
+    const numeric = { ...parentA, memberDisplayId: parentA.memberDisplayId!, memberId: parentA.memberId! };
+    const reply = await client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: numeric.memberDisplayId,
+      memberId: Number(numeric.memberId),
+      depositAmount: 200,
+    }, parentA);
+    expect(fieldsOf(reply)[1]).toBe('20000');
+    expect(fieldsOf(await feeOrder(parentA, '%203%20', '300'))[1]).toBe('30000');
   });
 
   it.each([
@@ -110,6 +125,20 @@ describe('payment orders', () => {
     ['a deposit amount that is not a number', () => depositOrder(parentA, 'five hundred')],
     ['a negative deposit', () => depositOrder(parentA, '-100')],
     ['a deposit above the ceiling', () => depositOrder(parentA, '50000.01')],
+    ['a deposit of zero', () => depositOrder(parentA, '0.00')],
+    ['a fee order without an amount', () => client.request<OrderReply>('POST', 'Fees/CreateFeesPaymentOrder?CollectionTypeId=3', {
+      headers: { ...parentA, 'Content-Type': 'application/json' },
+    })],
+    ['a fee type given twice', () => feeOrder(parentA, '3&CollectionTypeId=3', '300')],
+    ['a deposit naming only the member id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberId: parentA.memberId, depositAmount: '500',
+    }, parentA)],
+    ['a deposit naming only the display id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: parentA.memberDisplayId, depositAmount: '500',
+    }, parentA)],
+    ['a deposit naming the student by objects', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: { id: parentA.memberDisplayId }, memberId: [parentA.memberId], depositAmount: '500',
+    }, parentA)],
     ['a deposit without the student', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', { depositAmount: '500' }, parentA)],
     ['a deposit with no body', () => client.request<OrderReply>('POST', 'StudentBank/CreateOnlineDepositOrder', {
       headers: { ...parentA, 'Content-Type': 'application/json' },
@@ -160,6 +189,7 @@ describe('payment webhook', () => {
     ['a signature under another secret', (raw: string) => deliver(raw, 'evt_othersecret', signWebhook(raw, 'guessed'))],
     ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret))],
     ['a signature that is not hex', (raw: string) => deliver(raw, 'evt_nothex', 'z'.repeat(64))],
+    ['a right signature with more after it', (raw: string) => deliver(raw, 'evt_longer', `${signWebhook(raw, backend.webhookSecret)}zz`)],
   ])('refuses an event with %s and leaves the order unpaid', async (_case, send) => {
     const orderId = fieldsOf(await feeOrder(parentB, 2, '500'))[2]!;
     const before = await fees(parentB);
@@ -180,9 +210,9 @@ describe('payment webhook', () => {
     expect((await deliver(paid, 'evt_paid1')).body.status).toBe('recorded');
     expect((await deliver(paid, 'evt_paid1')).body.status).toBe('duplicate');
     expect((await deliver(capturedEvent(orderId, 100000, 'pay_once000000001'), 'evt_captured1')).body.status).toBe('duplicate');
-    expect((await deliver(capturedEvent(orderId, 100000, 'pay_once000000001', 'payment.authorized'), 'evt_auth1')).body.status).toBe(
-      'ignored',
-    );
+    const authorized = capturedEvent(orderId, 100000, 'pay_once000000001', 'payment.authorized');
+    expect((await deliver(authorized, 'evt_auth1')).body.status).toBe('ignored');
+    expect((await deliver(authorized, 'evt_auth1')).body.status).toBe('duplicate');
     expect((await fees(parentB))[1]!.dueFeeAmount).toBe(due - 1000);
   });
 
@@ -228,6 +258,7 @@ describe('sandbox gateway', () => {
       amount: 750.25,
       balanceAmount: before.at(-1)!.balanceAmount + 750.25,
       receiptNumber: orderNumber,
+      narration: expect.stringMatching(/^Online payment pay_/),
     });
   });
 });
@@ -272,10 +303,10 @@ describe('settling payments', () => {
         'SELECT gateway_payment_id, amount_paise, reason, refunded_at FROM excess_payments ORDER BY id',
       ).all();
     const ignored = () =>
-      db.prepare<[], { event_id: string; event_name: string; reason: string; body: string }>(
+      db.prepare<[], { event_id: string | null; event_name: string; reason: string; body: string }>(
         'SELECT event_id, event_name, reason, body FROM ignored_events ORDER BY id',
       ).all();
-    return { db, send, pay, feeOrder, depositOrder, examFee, passbook, excess, ignored, logged };
+    return { db, payments, send, pay, feeOrder, depositOrder, examFee, passbook, excess, ignored, logged };
   }
 
   it('credits the due amount once when two open orders for it are both paid, and holds the rest for refund', () => {
@@ -289,6 +320,7 @@ describe('settling payments', () => {
     expect(l.excess()).toEqual([
       { gateway_payment_id: 'pay_second0000001', amount_paise: due, reason: expect.stringMatching(/more than the fee due/), refunded_at: null },
     ]);
+    expect(l.logged).toEqual([expect.stringMatching(/pay_second0000001.*held for refund.*more than the fee due/)]);
   });
 
   it.each([
@@ -323,6 +355,11 @@ describe('settling payments', () => {
     ['a failed payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000004', 'payment.failed'), /payment\.failed/],
     ['an event that does not report a payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000005', 'refund.created'), /refund\.created/],
     ['an event without a payment', () => JSON.stringify({ event: 'payment.captured', payload: {} }), /no payment/],
+    ['an event without a payload', () => JSON.stringify({ event: 'payment.captured' }), /no payment/],
+    ['an event that is JSON null', () => 'null', /without a name/],
+    ['an event without a name', () => JSON.stringify({ payload: {} }), /without a name/],
+    ['a payment entity that is null', () => JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: null } } }), /no payment/],
+    ['a payment without its id', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000006').replace('"id":"pay_ign0000000006",', ''), /no payment/],
   ])('keeps and logs a signed event for %s, with why, and changes nothing', (_case, event, reason) => {
     const l = ledger();
     const orderId = l.feeOrder('200');
@@ -332,6 +369,31 @@ describe('settling payments', () => {
     expect(l.examFee()).toEqual(fee);
     expect(l.ignored()).toEqual([{ event_id: expect.stringMatching(/^evt_/), event_name: expect.any(String), reason: expect.stringMatching(reason), body: raw }]);
     expect(l.logged).toEqual([expect.stringMatching(reason)]);
+    expect(l.logged[0]).toContain(l.ignored()[0]!.event_id);
+  });
+
+  it('keeps and logs a signed event that is not JSON, and refuses it', () => {
+    const l = ledger();
+    const outcome = l.payments.handleWebhook(Buffer.from('{"event":'), signWebhook('{"event":', SECRET), undefined);
+    expect(outcome.status).toBe(400);
+    expect(l.ignored()).toEqual([{ event_id: null, event_name: '', reason: 'not valid JSON', body: '{"event":' }]);
+    expect(l.logged).toEqual([expect.stringMatching(/no id.*not valid JSON/)]);
+  });
+
+  it('starts the passbook of a student without entries at the deposit itself', () => {
+    const l = ledger();
+    l.db.prepare('DELETE FROM bank_entries WHERE student_id = ?').run(STUDENT_B);
+    l.pay(l.depositOrder('14'), 1400, 'pay_firstentry001');
+    expect(l.passbook()).toEqual([{ amount_paise: 1400, balance_paise: 1400 }]);
+  });
+
+  it('records what each order is for', () => {
+    const l = ledger();
+    l.depositOrder('14');
+    l.feeOrder('200');
+    l.payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: '15', paymentDetail: 'Passbook Deposit' });
+    const details = l.db.prepare<[], { detail: string }>('SELECT detail FROM payment_orders ORDER BY id').all().map((row) => row.detail);
+    expect(details).toEqual(['', 'Exam Fee', 'Passbook Deposit']);
   });
 
   it('keeps a repeated payment event too, as already recorded', () => {

@@ -15,7 +15,7 @@ export const PAYMENT_MESSAGES = {
 } as const;
 
 export function aboveMaxDepositMessage(maxDepositPaise: number): string {
-  const rupees = (maxDepositPaise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 });
+  const rupees = (maxDepositPaise / 100).toLocaleString('en-IN');
   return `The amount is more than the largest deposit allowed, ₹${rupees}.`;
 }
 

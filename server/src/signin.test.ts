@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
+import { openDatabase } from './db';
+import { seedDemoSchool } from './seed';
+import { SignIn, SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -230,10 +232,12 @@ describe('throttles that a stranger cannot turn against a parent', () => {
     expect((await parentsPhone.verifyOtp(parent, code)).body.isSuccess).toBe(true);
   });
 
-  it('caps wrong passwords from one address across numbers, and only that address', async () => {
+  it('caps wrong passwords from one address across numbers within an hour, and only that address', async () => {
     const guesser = from('203.0.113.51');
+    const spacing = (60 * MINUTE) / (SIGN_IN_LIMITS.wrongTriesPerClientPerHour + 1);
     for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesPerClientPerHour; i++) {
       expect((await guesser.verifyOtp(freshUnknownNumber(), '000000')).body.errorMessage).toBe(SIGN_IN_MESSAGES.wrongCode);
+      clock += spacing;
     }
     await parentsPhone.generateOtp(parent);
     const code = backend.otps.last(parent)!;
@@ -254,10 +258,56 @@ describe('tokens per device', () => {
     expect((await client.post('Registraion/GetMyStudents', {}, { apitokenkey: firstOnTablet })).status).toBe(401);
   });
 
+  it('keeps every token of sign-ins that name no device', async () => {
+    const noDevice = async () => {
+      await client.post('Registraion/generateotp', { mobile: parent });
+      const reply = await client.post<{ apiTokenKey: string }>('Registraion/verifyotp', { mobile: parent, otp: backend.otps.last(parent) });
+      return reply.body.apiTokenKey;
+    };
+    const first = await noDevice();
+    clock += QUIET + 1;
+    const second = await noDevice();
+    expect([await tokenWorks(first), await tokenWorks(second)]).toEqual([true, true]);
+  });
+
   it("keeps another family's token on a device id that a parent signs in with", async () => {
     const shared = from('198.51.100.32', 'shared-device');
     const other = await shared.signIn(DEMO_MOBILES.parentB);
     await shared.signIn(parent);
     expect(await tokenWorks(other)).toBe(true);
+  });
+});
+
+describe('passwords', () => {
+  function signInService(send: (mobile: string, code: string) => void) {
+    const db = openDatabase(':memory:');
+    seedDemoSchool(db, Date.UTC(2025, 5, 2));
+    let now = Date.UTC(2025, 5, 3);
+    const errors: string[] = [];
+    const service = new SignIn(db, { send }, () => (now += QUIET + 1), (message) => errors.push(message));
+    return { service, errors };
+  }
+
+  it('are always six digits, leading zeros included', async () => {
+    const codes: string[] = [];
+    const { service } = signInService((_mobile, code) => void codes.push(code));
+    for (let i = 0; i < 60; i++) {
+      const outcome = service.generate(parent, `192.0.2.${i}`);
+      if (outcome.result === 'sent') outcome.deliver?.();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(codes).toHaveLength(60);
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+  });
+
+  it('that cannot be delivered are reported in the log, without the password', async () => {
+    const { service, errors } = signInService(() => {
+      throw new Error('SMS gateway down');
+    });
+    const outcome = service.generate(parent, '192.0.2.1');
+    expect(outcome.result).toBe('sent');
+    if (outcome.result === 'sent') outcome.deliver?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([expect.stringMatching(/OTP delivery.*SMS gateway down/)]);
   });
 });
