@@ -387,6 +387,15 @@ describe('settling payments', () => {
     expect(l.passbook()).toEqual([{ amount_paise: 1400, balance_paise: 1400 }]);
   });
 
+  it('packs a school name with commas into one field, each comma a space', () => {
+    const l = ledger();
+    l.db.prepare("UPDATE school SET name = 'Korvel School, Surat'").run();
+    const outcome = l.payments.createFeeOrder(PARENT_B, STUDENT_B, String(EXAM_FEE), '200');
+    const fields = 'data' in outcome ? outcome.data.data!.split(',') : [];
+    expect(fields).toHaveLength(7);
+    expect(fields[4]).toBe('Korvel School  Surat');
+  });
+
   it('records what each order is for', () => {
     const l = ledger();
     l.depositOrder('14');
