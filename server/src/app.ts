@@ -47,11 +47,26 @@ export interface ServerOptions {
   webhookSecret: string;
   gatewayKey: string;
   appVersion: AppVersionInfo;
-  production?: boolean;
-  /** Fill an empty database with the demo school. */
+  /**
+   * Development features (the sandbox gateway, the demo school, the sender that logs passwords)
+   * need this to be set; without it the server runs as production.
+   */
+  development?: boolean;
+  /** Fill an empty database with the demo school; development only. */
   demoSchool?: boolean;
+  /** The address parents reach this service at, e.g. "https://school.example"; photo links start with it. */
+  publicBaseUrl: string;
+  /** The largest deposit one order may carry, in paise; ₹50,000 unless given. */
+  maxDepositPaise?: number;
+  /** Which proxies in front of the service may tell the client's address (Fastify's `trustProxy`); none by default. */
+  trustProxy?: TrustProxy;
   logger?: boolean;
 }
+
+/** No proxy, or the addresses and subnets of the proxies in front of the service. */
+export type TrustProxy = false | string[];
+
+export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
 
 /**
  * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
@@ -68,6 +83,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     parentId: number;
     studentId: number;
+    /** Work to start once the reply has gone out. */
+    afterReply: (() => void) | undefined;
   }
 }
 
@@ -80,6 +97,32 @@ const ACCESS_MESSAGES = {
   notFound: 'Not found.',
   serverFault: 'Something went wrong on the server.',
 } as const;
+
+/** Our own words for the requests the framework refuses: its messages can repeat the request's path. */
+const REQUEST_ERRORS: Readonly<Record<number, string>> = {
+  400: 'The request is not valid.',
+  404: ACCESS_MESSAGES.notFound,
+  413: 'The request is too large.',
+  415: 'The request body must be JSON.',
+};
+const OTHER_REQUEST_ERROR = 'The request cannot be served.';
+
+interface RaisedError {
+  statusCode?: number;
+  message: string;
+  /** Present on route-schema failures, whose messages name a field and never repeat the input. */
+  validation?: unknown;
+}
+
+function clientErrorStatus(error: RaisedError): number | undefined {
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined;
+}
+
+function clientErrorMessage(error: RaisedError, status: number): string {
+  if (error.validation !== undefined) return error.message;
+  return REQUEST_ERRORS[status] ?? OTHER_REQUEST_ERROR;
+}
 
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
@@ -94,18 +137,27 @@ function sendOrder(reply: FastifyReply, outcome: OrderOutcome): FastifyReply {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (options.production && options.otpSender instanceof LogOtpSender) {
+  if (!options.development && options.otpSender instanceof LogOtpSender) {
     throw new Error('Refusing to start in production with the log OTP sender: it would write passwords to the log.');
   }
+  if (!options.development && options.demoSchool) throw new Error('Refusing to start in production with the demo school.');
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbFile);
-  if (options.demoSchool && isEmpty(db)) seedDemoSchool(db, now());
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+  const db = openDatabase(options.dbFile, (opened) => {
+    if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
+  });
 
   // Request lines stay out of the log: their addresses and timings are noise, and headers carry tokens.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Errors raised before routing (a path that is not valid percent-encoding) get the usual shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = clientErrorStatus(error) ?? 400;
+      void (reply as FastifyReply).status(status).send({ error_description: clientErrorMessage(error, status) });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onClose', () => db.close());
@@ -113,7 +165,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cache = new ReadCache(db);
   const school = new School(db, cache);
   const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message), cache);
-  const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
+  const payments = new Payments(db, school, {
+    gatewayKey: options.gatewayKey,
+    webhookSecret: options.webhookSecret,
+    maxDepositPaise: options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
+    now,
+    log: (message) => app.log.warn(message),
+  });
 
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
 
@@ -128,6 +186,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
+  app.decorateRequest('afterReply', undefined);
+  // Deferred past the end of the response, so that nothing it does shows in the reply's timing.
+  app.addHook('onResponse', async (request) => {
+    const task = request.afterReply;
+    if (task) setImmediate(task);
+  });
   /** Signs the request in and names its student, or answers it; true when it was answered. */
   const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const access = request.routeOptions.config.access;
@@ -158,10 +222,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
+  app.setErrorHandler((error: RaisedError, request, reply) => {
+    const status = clientErrorStatus(error);
+    if (status === undefined) {
+      request.log.error(error);
+      return reply.status(500).send({ error_description: ACCESS_MESSAGES.serverFault });
+    }
+    return reply.status(status).send({ error_description: clientErrorMessage(error, status) });
   });
 
   /**
@@ -193,15 +260,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...operation('POST', Endpoints.login.generateOtp, undefined, { body: CodeRequest }, signInRefused),
     handler: async (request, reply) => {
       const outcome = signIn.generate(request.body.mobile, request.ip);
-      if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
-      if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+      if (outcome.result === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
+      if (outcome.result === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+      if (outcome.result === 'sent') request.afterReply = outcome.deliver;
       return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
     },
   });
   app.route({
     ...operation('POST', Endpoints.login.verifyotp, undefined, { body: CodeVerification }, signInRefused),
     handler: async (request) => {
-      const outcome = signIn.verify(request.body.mobile, request.body.otp);
+      const outcome = signIn.verify(request.body.mobile, request.body.otp, request.ip, request.body.deviceId);
       if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
       return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
     },
@@ -219,10 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.route({ ...operation('GET', Endpoints.student.firebaseTopics, 'parent'), handler: async (request) => school.topics(request.parentId) });
   app.route({ ...operation('GET', Endpoints.bank.banknotes, 'parent'), handler: async () => school.bankNotes() });
   app.route({ ...operation('GET', Endpoints.lookup.subjects, 'parent'), handler: async () => school.appSubjects() });
-  app.route({
-    ...operation('GET', Endpoints.gallery, 'parent'),
-    handler: async (request) => school.gallery(`${request.protocol}://${request.host}`),
-  });
+  app.route({ ...operation('GET', Endpoints.gallery, 'parent'), handler: async () => school.gallery(publicBaseUrl) });
 
   app.route({ ...operation('GET', Endpoints.dashboard.myDashboard, 'student'), handler: async (request) => school.dashboard(request.studentId) });
   app.route({ ...operation('GET', Endpoints.student.fees, 'student'), handler: async (request) => school.feeDetails(request.studentId) });
@@ -293,7 +358,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  if (!options.production) registerSandbox(app, payments, school, options);
+  if (options.development) registerSandbox(app, payments, school, options);
 
   if (options.appDir) {
     await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });

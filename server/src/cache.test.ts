@@ -105,6 +105,14 @@ describe('tokens remembered between requests', () => {
     expect((await client.post('Registraion/GetMyStudents', {}, headers)).status).toBe(401);
   });
 
+  it('end when the parent signs in again on the same device', async () => {
+    const first = { apitokenkey: await client.signIn(DEMO_MOBILES.parentA) };
+    expect((await client.post('Registraion/GetMyStudents', {}, first)).status).toBe(200);
+    const second = { apitokenkey: await client.signIn(DEMO_MOBILES.parentA) };
+    expect((await client.post('Registraion/GetMyStudents', {}, first)).status).toBe(401);
+    expect((await client.post('Registraion/GetMyStudents', {}, second)).status).toBe(200);
+  });
+
   it('end when another process on the same database deletes them', async () => {
     const headers = await client.asParentOf(DEMO_MOBILES.parentB);
     expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);

@@ -1,4 +1,4 @@
-import type { ReadCache } from './cache';
+import { ReadCache } from './cache';
 import type { Db } from './db';
 import { dayAsDateTime, localDay } from './dates';
 import { toRupees } from './money';
@@ -52,7 +52,7 @@ export class School {
 
   constructor(
     db: Db,
-    private readonly cache: ReadCache,
+    private readonly cache = new ReadCache(db),
   ) {
     this.q = {
       school: db.prepare<[], { name: string; email: string; min_fee_paise: number }>(
@@ -278,7 +278,7 @@ export class School {
     };
   }
 
-  /** Photo addresses point back at this service under the address the caller used to reach it. */
+  /** Photo addresses point back at this service under its configured public address, never the caller's Host. */
   gallery(origin: string): GalleryEntry[] {
     return this.q.gallery.all().map((row) => ({
       Type: row.type,
