@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ReadCache } from './cache';
 import { openDatabase, type Db } from './db';
+import { Payments } from './payments';
 import { School } from './school';
+import { SignIn } from './signin';
 
 /** Lookup tables whose size the school fixes once (a few rows each); reading them whole is fine. */
 const SMALL_TABLES = new Set([
@@ -20,8 +22,8 @@ const SMALL_TABLES = new Set([
 const db = openDatabase(':memory:');
 afterAll(() => db.close());
 
-/** Every statement that `School` prepares, caught as it prepares them. */
-function schoolStatements(database: Db): string[] {
+/** Every statement that the school records, sign-in and payments prepare, caught as they prepare them. */
+function preparedStatements(database: Db): string[] {
   const statements: string[] = [];
   const recorder = new Proxy(database, {
     get(target, property) {
@@ -35,7 +37,10 @@ function schoolStatements(database: Db): string[] {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  new School(recorder, new ReadCache(database));
+  const cache = new ReadCache(database);
+  const school = new School(recorder, cache);
+  new SignIn(recorder, { send: () => {} }, Date.now, () => {}, cache);
+  new Payments(recorder, school, { gatewayKey: 'rzp_test_plan', webhookSecret: 'plan', maxDepositPaise: 1, now: Date.now, log: () => {} });
   return statements;
 }
 
@@ -62,8 +67,8 @@ function scannedTables(sql: string): string[] {
   });
 }
 
-describe('query plans of the school records', () => {
-  const statements = schoolStatements(db);
+describe('query plans of the school records, sign-in and payments', () => {
+  const statements = preparedStatements(db);
 
   it('finds the statements to check', () => {
     expect(statements.length).toBeGreaterThan(15);
