@@ -42,7 +42,7 @@ type Json = { [key: string]: unknown };
  * fields before optional ones, so an optional field followed by a required one is made required here;
  * the backend always fills those (their columns are NOT NULL). Fields optional at the end stay so.
  */
-export function inWireOrder(schema: TSchema): TSchema {
+function inWireOrder(schema: TSchema): TSchema {
   const walk = (node: unknown): unknown => {
     if (Array.isArray(node)) return node.map(walk);
     if (typeof node !== 'object' || node === null) return node;
