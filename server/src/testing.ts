@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppVersionInfo } from '../../src/app/core/models';
 import { buildServer } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';
@@ -32,7 +33,9 @@ function freePort(): Promise<number> {
  * A real backend on 127.0.0.1 with a fresh demo school in a temporary database; the web app,
  * when given, is served from the same origin. Passwords are read from `otps`.
  */
-export async function startBackend(opts: { appDir?: string; now?: () => number } = {}): Promise<TestBackend> {
+export async function startBackend(
+  opts: { appDir?: string; now?: () => number; appVersion?: AppVersionInfo } = {},
+): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'school-backend-'));
   const otps = new MemoryOtpSender();
   const webhookSecret = randomBytes(32).toString('hex');
@@ -47,7 +50,7 @@ export async function startBackend(opts: { appDir?: string; now?: () => number }
       appDir: opts.appDir,
       webhookSecret,
       gatewayKey: 'rzp_test_backend',
-      appVersion: appVersionFromEnv({}),
+      appVersion: opts.appVersion ?? appVersionFromEnv({}),
       demoSchool: true,
     });
     try {

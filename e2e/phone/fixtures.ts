@@ -1,0 +1,46 @@
+import type { AppVersionInfo } from '../../src/app/core/models';
+import { startBackend } from '../../server/src/testing';
+import { APP_DIR, Parent, signInThroughApi, test as base } from '../fixtures';
+import type { PhonePlatform, PhoneSetup } from './native-side';
+import { Phone } from './phone';
+
+interface PhoneFixtures {
+  /** Set by the Playwright project. */
+  platform: PhonePlatform;
+  /** The backend's version announcement; by default no update is ready. */
+  versionReply: AppVersionInfo | undefined;
+  phone: Phone;
+}
+
+export const test = base.extend<PhoneFixtures>({
+  platform: ['android', { option: true }],
+  versionReply: [undefined, { option: true }],
+  backend: async ({ versionReply }, use) => {
+    const backend = await startBackend({ appDir: APP_DIR, appVersion: versionReply });
+    await use(backend);
+    await backend.close();
+  },
+  phone: async ({ page, platform }, use) => {
+    await use(new Phone(page, platform));
+  },
+});
+
+export { expect } from '../fixtures';
+export { Parent };
+
+type Backend = Parameters<typeof signInThroughApi>[0];
+
+/** Starts the app on the phone as a parent who signed in earlier, as the phone's stores hold it. */
+export async function startSignedIn(
+  phone: Phone,
+  backend: Backend,
+  mobile: string,
+  setup: Partial<Omit<PhoneSetup, 'platform'>> & { lang?: string } = {},
+  path = '/',
+): Promise<string> {
+  const token = await signInThroughApi(backend, mobile);
+  const { lang = 'en', preferences, secure, ...rest } = setup;
+  await phone.install({ ...rest, preferences: { lang, ...preferences }, secure: { access_token: token, ...secure } });
+  await phone.page.goto(path);
+  return token;
+}
