@@ -29,6 +29,12 @@ export class Phone {
     return this.page.evaluate(() => window.phoneNative!.events());
   }
 
+  /** What the app did since it last started (a reload of the web view starts it again). */
+  async sinceStart(): Promise<PhoneEvent[]> {
+    const events = await this.events();
+    return events.slice(events.findLastIndex((event) => event.kind === 'start') + 1);
+  }
+
   /** The plugin calls, optionally of one plugin (and method), over every start so far. */
   async calls(plugin?: string, method?: string): Promise<PhoneCall[]> {
     return (await this.events()).filter(
