@@ -1,4 +1,4 @@
-import type { AppVersionInfo } from '../../src/app/core/models';
+import type { AppVersionInfo } from '../../contract/records';
 import { startBackend } from '../../server/src/testing';
 import { APP_DIR, Parent, signInThroughApi, test as base } from '../fixtures';
 import type { PhonePlatform, PhoneSetup } from './native-side';

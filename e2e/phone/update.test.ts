@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { AppVersionInfo } from '../../src/app/core/models';
+import type { AppVersionInfo } from '../../contract/records';
 import { expectAccessible, screenshot } from '../fixtures';
 import { expect, Parent, startSignedIn, test } from './fixtures';
 import type { PhonePlatform } from './native-side';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppVersionInfo } from '../../src/app/core/models';
+import type { AppVersionInfo } from '../../contract/records';
 import { buildServer } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';
