@@ -1,6 +1,7 @@
+import type { Page } from '@playwright/test';
 import type { AppVersionInfo } from '../../contract/records';
 import { startBackend } from '../../server/src/testing';
-import { APP_DIR, Parent, signInThroughApi, test as base } from '../fixtures';
+import { APP_DIR, expect, Parent, signInThroughApi, test as base } from '../fixtures';
 import type { PhonePlatform, PhoneSetup } from './native-side';
 import { Phone } from './phone';
 
@@ -25,8 +26,7 @@ export const test = base.extend<PhoneFixtures>({
   },
 });
 
-export { expect } from '../fixtures';
-export { Parent };
+export { expect, Parent };
 
 type Backend = Parameters<typeof signInThroughApi>[0];
 
@@ -43,4 +43,25 @@ export async function startSignedIn(
   await phone.install({ ...rest, preferences: { lang, ...preferences }, secure: { access_token: token, ...secure } });
   await phone.page.goto(path);
   return token;
+}
+
+export const signInScreen = (page: Page) => ({
+  mobile: page.locator('app-login ion-input input'),
+  signIn: page.locator('app-login ion-button[type="submit"]'),
+  dialog: page.locator('ion-modal.otp-verification'),
+  boxes: page.locator('ion-modal.otp-verification ion-input-otp input'),
+  verify: page.locator('ion-modal.otp-verification ion-button.verify'),
+});
+
+/** Signs in through the screens, with the password the backend sent. */
+export async function signInOnScreen(page: Page, backend: Backend, mobile: string): Promise<void> {
+  const ui = signInScreen(page);
+  await ui.mobile.fill(mobile);
+  await ui.signIn.click();
+  await expect(ui.dialog).toBeVisible();
+  // iOS's look does not focus the first box by itself.
+  await ui.boxes.first().click();
+  await page.keyboard.type(backend.otps.last(mobile)!);
+  await ui.verify.click();
+  await expect(page).toHaveURL(/\/app\/dashboard$/);
 }

@@ -1,10 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
 import type { PhoneEvent } from './native-side';
-import { expect, Parent, startSignedIn, test } from './fixtures';
+import { expect, Parent, signInOnScreen, signInScreen, startSignedIn, test } from './fixtures';
 import type { Phone } from './phone';
-
-type Backend = Parameters<typeof startSignedIn>[1];
 
 const GENERAL_TOPIC = 'Tamboro_General';
 /** The demo parents' topics, as the backend lists them. */
@@ -44,14 +42,6 @@ async function topicCalls(phone: Phone): Promise<string[]> {
     .filter((call) => call.method === 'subscribeTo' || call.method === 'unsubscribeFrom')
     .map((call) => `${call.method} ${String(call.options['topic'])}`);
 }
-
-const signInScreen = (page: Page) => ({
-  mobile: page.locator('app-login ion-input input'),
-  signIn: page.locator('app-login ion-button[type="submit"]'),
-  dialog: page.locator('ion-modal.otp-verification'),
-  boxes: page.locator('ion-modal.otp-verification ion-input-otp input'),
-  verify: page.locator('ion-modal.otp-verification ion-button.verify'),
-});
 
 test.describe('first start on a phone', () => {
   test('the start steps come first, then at platform ready the font, the app details and the update check', async ({ phone, backend, page }) => {
@@ -131,18 +121,6 @@ test.describe('first start on a phone', () => {
     expect(await phone.optionsOf('PushNotifications', 'requestPermissions')).toHaveLength(1);
     expect(await phone.optionsOf('PushNotifications', 'register')).toEqual([]);
   });
-
-  /** Signs in through the screens, with the password the backend sent. */
-  async function signInOnScreen(page: Page, backend: Backend, mobile: string): Promise<void> {
-    const ui = signInScreen(page);
-    await ui.mobile.fill(mobile);
-    await ui.signIn.click();
-    await expect(ui.dialog).toBeVisible();
-    await ui.boxes.first().click();
-    await page.keyboard.type(backend.otps.last(mobile)!);
-    await ui.verify.click();
-    await expect(page).toHaveURL(/\/app\/dashboard$/);
-  }
 
   test("the registration token goes with the sign-in: FCM's own on Android, asked of FCM on iOS", async ({ phone, backend, page }) => {
     const signIns: unknown[] = [];
