@@ -26,9 +26,11 @@ test.describe('the back key', () => {
 
   test('on the dashboard: the exit confirmation, once however often pressed; Cancel stays, "Close App" exits', async ({ phone, backend, page }) => {
     await openDashboard(phone, backend);
-    // Two quick presses: the second comes while the first confirmation is still being made.
-    await page.evaluate(() => {
+    // Two quick presses: the second comes while the first confirmation is still being made (Ionic
+    // itself drops a press only while the handler of the one before is running).
+    await page.evaluate(async () => {
       window.phoneNative!.pressBack();
+      await new Promise((resolve) => setTimeout(resolve));
       window.phoneNative!.pressBack();
     });
     await expect(confirmation(page)).toBeVisible();
@@ -75,6 +77,7 @@ test.describe('the back key', () => {
     await page.locator('app-dashboard .tiles a').filter({ hasText: 'Passbook' }).click();
     await expect(page).toHaveURL(/\/app\/bank-entry$/);
     await expect(page.locator('app-bank-entries tbody tr').first()).toBeVisible();
+    await settled(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-passbook`);
 

@@ -122,6 +122,15 @@ test.describe('first start on a phone', () => {
     expect(await phone.optionsOf('PushNotifications', 'register')).toEqual([]);
   });
 
+  test('a failed registration: the plain message box with its details', async ({ phone, page }) => {
+    await phone.install();
+    await page.goto('/');
+    await expect(signInScreen(page).mobile).toBeVisible();
+    await expect.poll(() => phone.optionsOf('PushNotifications', 'register')).toHaveLength(1);
+    await phone.emit('PushNotifications', 'registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+    await expect.poll(() => phone.optionsOf('Dialog', 'alert')).toEqual([{ message: 'Error on registration: {"error":"SERVICE_NOT_AVAILABLE"}' }]);
+  });
+
   test("the registration token goes with the sign-in: FCM's own on Android, asked of FCM on iOS", async ({ phone, backend, page }) => {
     const signIns: unknown[] = [];
     page.on('request', (request) => {
