@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, startSignedIn, test } from './fixtures';
+import { expect, Parent, settled, startSignedIn, test } from './fixtures';
 import type { Phone } from './phone';
 
 const EXIT_TITLE = 'Are you sure you want to exit the app?';
 
 const confirmation = (page: Page) => page.locator('ion-alert').filter({ hasText: EXIT_TITLE });
-
-/** Waits for overlay animations to end, so that checks and screenshots see the overlays at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
 
 async function openDashboard(phone: Phone, backend: Parameters<typeof startSignedIn>[1]): Promise<void> {
   await startSignedIn(phone, backend, Parent.twoStudents);

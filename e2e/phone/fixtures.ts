@@ -65,3 +65,8 @@ export async function signInOnScreen(page: Page, backend: Backend, mobile: strin
   await ui.verify.click();
   await expect(page).toHaveURL(/\/app\/dashboard$/);
 }
+
+/** Waits for animations to end, so that checks and screenshots see screens and overlays at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}

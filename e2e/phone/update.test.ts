@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { AppVersionInfo } from '../../contract/records';
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, startSignedIn, test } from './fixtures';
+import { expect, Parent, settled, startSignedIn, test } from './fixtures';
 import type { PhonePlatform } from './native-side';
 import type { Phone } from './phone';
 
@@ -41,11 +41,6 @@ async function countOverlays(page: Page): Promise<() => Promise<{ alerts: number
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => ({ ...(window as unknown as { overlaysSeen: { alerts: number; toasts: number } }).overlaysSeen }));
-}
-
-/** Waits for overlay animations to end, so that checks and screenshots see the overlays at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 /** Brings the app back to the front and waits until the new check has compared the versions. */
