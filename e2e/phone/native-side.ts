@@ -126,9 +126,18 @@ export function installNativeSide(setup: PhoneSetup): void {
   };
   const preferences: NativeHalf<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear' | 'keys'> = {
     get: ({ key }) => ({ value: state.preferences[key] ?? null }),
-    set: ({ key, value }) => void ((state.preferences[key] = value), save()),
-    remove: ({ key }) => void (delete state.preferences[key], save()),
-    clear: () => void ((state.preferences = {}), save()),
+    set: ({ key, value }) => {
+      state.preferences[key] = value;
+      save();
+    },
+    remove: ({ key }) => {
+      delete state.preferences[key];
+      save();
+    },
+    clear: () => {
+      state.preferences = {};
+      save();
+    },
     keys: () => ({ keys: Object.keys(state.preferences) }),
   };
   const push: NativeHalf<PushNotificationsPlugin, 'requestPermissions' | 'checkPermissions' | 'register'> = {
@@ -149,7 +158,10 @@ export function installNativeSide(setup: PhoneSetup): void {
   const secureStorage: SecureNative = {
     // The native side answers null for a missing key, which the plugin's JavaScript half checks for.
     internalGetItem: ({ prefixedKey }) => ({ data: state.secure[prefixedKey] ?? (null as unknown as string) }),
-    internalSetItem: ({ prefixedKey, data }) => void ((state.secure[prefixedKey] = data), save()),
+    internalSetItem: ({ prefixedKey, data }) => {
+      state.secure[prefixedKey] = data;
+      save();
+    },
     internalRemoveItem: ({ prefixedKey }) => {
       const had = prefixedKey in state.secure;
       delete state.secure[prefixedKey];
