@@ -187,4 +187,17 @@ test.describe('first start on a phone', () => {
       .poll(async () => (await topicCalls(phone)).slice(expected.length))
       .toEqual([`subscribeTo ${GENERAL_TOPIC}`, ...current.map((t) => `unsubscribeFrom ${t}`), ...current.map((t) => `subscribeTo ${t}`)]);
   });
+
+  test('the language button: the choice reaches Preferences before the restart, which runs the start again', async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.oneStudent, { lang: 'en' });
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await page.locator('app-dashboard ion-button.lang').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'gu');
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    expect((await phone.events()).filter((event) => event.kind === 'start')).toHaveLength(2);
+    expect((await phone.preferences())['lang']).toBe('guj');
+    const again = (await phone.sinceStart()).map(step);
+    expect(again).toContain('request Registraion/isvalidtoken');
+    expect(again).toContain('font');
+  });
 });
