@@ -154,9 +154,7 @@ test.describe('first start on a phone', () => {
     ]);
   });
 
-  // Subscribing the parent's topics right after sign-in, without a restart, is being added to the
-  // app on another branch; enable this once it has reached main.
-  test.fixme('the parent\'s topics are subscribed right after sign-in, without a restart', async ({ phone, backend, page }) => {
+  test('the parent\'s topics are subscribed right after sign-in, without a restart', async ({ phone, backend, page }) => {
     await phone.install();
     await page.goto('/');
     await expect(signInScreen(page).mobile).toBeVisible();
