@@ -17,7 +17,7 @@ export const test = base.extend<PhoneFixtures>({
   platform: ['android', { option: true }],
   versionReply: [undefined, { option: true }],
   backend: async ({ versionReply }, use) => {
-    const backend = await startBackend({ appDir: APP_DIR, appVersion: versionReply });
+    const backend = await startBackend({ appDir: APP_DIR, options: versionReply ? { appVersion: versionReply } : {} });
     await use(backend);
     await backend.close();
   },
