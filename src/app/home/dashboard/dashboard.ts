@@ -210,8 +210,8 @@ const SHEET_OPENS_AT = 0.5;
       --background: #3f7d0c;
       --padding-start: 8px;
       --padding-end: 8px;
-      width: 44px;
-      height: 44px;
+      width: 48px;
+      height: 48px;
       margin-inline-end: 8px;
     }
     .lang img {
@@ -277,18 +277,31 @@ const SHEET_OPENS_AT = 0.5;
       margin: 6px 0;
       font-size: 20px;
     }
+    /* A long text or link wraps inside the card; a link that does not fit moves to a line of its own, at the end. */
     .last-line {
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-between;
-      align-items: baseline;
-      gap: 12px;
+      align-items: center;
+      column-gap: 12px;
       margin: 0;
       font-size: 14px;
     }
+    .last-line span {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
     .last-line a {
-      flex: none;
+      display: inline-flex;
+      align-items: center;
+      min-width: 48px;
+      min-height: 48px;
+      max-width: 100%;
+      margin-inline-start: auto;
       color: #2f5d0a;
       font-weight: 700;
+      text-align: end;
+      overflow-wrap: anywhere;
     }
     .tiles {
       display: grid;
@@ -338,6 +351,7 @@ const SHEET_OPENS_AT = 0.5;
       text-align: center;
     }
     .logout button {
+      min-height: 48px;
       padding: 8px 16px;
       border: 0;
       background: none;
