@@ -70,11 +70,11 @@ test.describe('long texts at 360 by 640', () => {
     await screenshot(page, 'long-slide-360');
   });
 
-  test('exam marks: every column fits, long subjects and grades wrap', async ({ page, backend }) => {
+  test('exam marks: every column fits, long subject names wrap, marks and dates keep to one line', async ({ page, backend }) => {
     await alterReply(page, '**/ExamResult/GetExamResults', (reply) => {
       for (const subject of reply['examResultSubjects'] as Json[]) {
         subject['subjectGroupNameEng'] = `${String(subject['subjectGroupNameEng'])} and ${LONG_WORDS}`;
-        if (subject['notIncludeInTotals']) subject['gradeNameGuj'] = `A1 ${LONG_WORDS}`;
+        subject['totalMarks'] = 1000.25;
       }
     });
     await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
@@ -84,6 +84,22 @@ test.describe('long texts at 360 by 640', () => {
     await expect(table).toBeVisible();
     await expect(section).toHaveClass(/accordion-expanded/);
     await expectInside(table.locator('th, td'), section);
+    // The lines each cell's text takes, told apart by their tops.
+    const lines = await table.locator('tbody td:first-child, tbody td.number').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const tops = new Set<number>();
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+        }
+        return tops.size;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((count) => count <= 1), `lines per cell: ${lines.join(' ')}`).toBe(true);
     await expectAccessible(page);
     await screenshot(page, 'long-exam-360');
   });
