@@ -93,7 +93,7 @@ test.describe('long texts at 360 by 640', () => {
           if (!node.textContent?.trim()) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
-          for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+          for (const rect of Array.from(range.getClientRects())) tops.add(Math.round(rect.top));
         }
         return tops.size;
       }),
