@@ -42,6 +42,8 @@ const photoViewer = async (page: Page, backend: Backend) => {
 
 const openExamLegend = async (page: Page, backend: Backend) => {
   await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+  // The busy indicator's backdrop would take the tap.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('app-exam-result ion-accordion').nth(1).locator('ion-item[slot="header"]').click();
 };
 
@@ -73,7 +75,7 @@ const CASES: Case[] = [
     open: (page, backend) => openForStudent(page, backend, Parent.twoStudents, 'en', '/app/behavior'),
     target: (page) => page.locator('app-behavior .filters ion-button').first(),
   },
-  { name: 'exam AB marker', open: openExamLegend, target: (page) => page.locator('app-exam-result button.marker').first() },
+  { name: 'exam AB marker', open: openExamLegend, target: (page) => page.locator('app-exam-result ion-accordion').nth(1).locator('button.marker').first() },
   {
     name: 'calendar day',
     open: (page, backend) => openForStudent(page, backend, Parent.twoStudents, 'en', '/app/attendance'),
@@ -82,7 +84,7 @@ const CASES: Case[] = [
   {
     name: 'calendar previous month',
     open: (page, backend) => openForStudent(page, backend, Parent.twoStudents, 'en', '/app/attendance'),
-    target: (page) => page.locator('app-calendar ion-button').first(),
+    target: (page) => page.getByRole('button', { name: 'Previous month' }),
   },
   { name: 'photo viewer Close', open: photoViewer, target: (page) => page.locator('app-image-viewer ion-button') },
 ];
