@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -25,7 +26,7 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
   template: `
     <ion-app>
       <ion-router-outlet />
-      @if (pending.waiting()) {
+      @if (waiting()) {
         <div class="waiting" role="progressbar" [attr.aria-label]="waitingText"></div>
       }
     </ion-app>
@@ -72,7 +73,10 @@ export class App {
   private readonly device = inject(DeviceInfoService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
-  protected readonly pending = inject(PendingRequests);
+  private readonly pending = inject(PendingRequests);
+  private readonly router = inject(Router);
+  /** A request on its way, or a screen whose code is still being fetched. */
+  protected readonly waiting = computed(() => this.pending.waiting() || this.router.currentNavigation() !== null);
   protected readonly waitingText = FeedbackText.loading;
 
   /** Push, back key and update prompt: fetched on phones only, to keep them out of the web build's start. */
