@@ -83,7 +83,7 @@ const AXE_OPTIONS = {
 /** Fails on serious or critical accessibility violations of what is on screen, overlays included. */
 export async function expectAccessible(page: Page): Promise<void> {
   // An overlay that is still fading in or out would be judged on its half-drawn colours.
-  await expect.poll(() => page.evaluate(runningTransitions)).toBe(0);
+  await transitionsEnded(page);
   // The run options accept check options, which axe-core's RunOptions type leaves out.
   const results = await new AxeBuilder({ page }).options(AXE_OPTIONS as Parameters<AxeBuilder['options']>[0]).analyze();
   const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -92,9 +92,14 @@ export async function expectAccessible(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
-/** Animations under way that will end by themselves (the waiting bar's runs for as long as it is shown). */
-function runningTransitions(): number {
-  return document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+/**
+ * Waits until no animation that ends by itself is running: overlays have come up or gone. (The
+ * waiting bar's animation runs for as long as the bar is shown.)
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  const running = () =>
+    document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+  await expect.poll(() => page.evaluate(running)).toBe(0);
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */

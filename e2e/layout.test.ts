@@ -104,6 +104,19 @@ test.describe('long texts at 360 by 640', () => {
     await screenshot(page, 'long-exam-360');
   });
 
+  for (const { screen, path } of [
+    { screen: 'app-attendance', path: '/app/attendance' },
+    { screen: 'app-leave', path: '/app/leave' },
+  ]) {
+    test(`${screen}: seven days of 48 pixels fit across`, async ({ page, backend }) => {
+      await openForStudent(page, backend, Parent.twoStudents, 'en', path);
+      const days = page.locator(`${screen} app-calendar button.day`);
+      await expect(days.first()).toBeVisible();
+      await expectInside(days, page.locator(`${screen} ion-content`));
+      await screenshot(page, `${screen.slice(4)}-360`);
+    });
+  }
+
   test('the passbook keeps its scrolling table, inside the screen', async ({ page, backend }) => {
     await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/bank-entry');
     const region = page.getByRole('region', { name: 'Passbook' });

@@ -74,6 +74,36 @@ test.describe('back closes the top overlay first', () => {
   });
 });
 
+/** Presses the phone's back key as Ionic hands it out on phones: the handler of highest priority runs. */
+async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) } }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
+test.describe("the phone's back key closes the top overlay first (Ionic's own handling)", () => {
+  test('the photo viewer closes and the album stays', async ({ page, backend }) => {
+    await openViewer(page, backend);
+    await pressBackKey(page);
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/album-images$/);
+  });
+
+  test('the student sheet closes and the dashboard stays', async ({ page, backend }) => {
+    await openSignedIn(page, backend, Parent.twoStudents, 'en');
+    const shown = presented(page, 'ionModalDidPresent');
+    await page.locator('app-dashboard .profile').click();
+    await shown;
+    await pressBackKey(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+  });
+});
+
 test.describe('the photo viewer', () => {
   test('its dialog has no background of its own: the album shows through the backdrop', async ({ page, backend }) => {
     await openViewer(page, backend);

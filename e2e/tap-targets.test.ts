@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, MIN_TAP_TARGET, openForStudent, openSignedIn, Parent, seedStore, test } from './fixtures';
+import { expect, MIN_TAP_TARGET, openForStudent, openSignedIn, Parent, seedStore, test, transitionsEnded } from './fixtures';
 
 type Backend = Parameters<typeof openSignedIn>[1];
 
@@ -92,6 +92,7 @@ const CASES: Case[] = [
 /** The box a tap lands in: for Ionic's buttons, the native button inside them. */
 async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
   await expect(target).toBeVisible();
+  await transitionsEnded(target.page());
   return target.evaluate((element) => {
     const native = element.shadowRoot?.querySelector('.button-native') ?? element;
     const { width, height } = native.getBoundingClientRect();

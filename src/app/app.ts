@@ -37,7 +37,7 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
       position: absolute;
       inset: 0 0 auto;
       z-index: 100000;
-      height: 3px;
+      height: 4px;
       overflow: hidden;
       pointer-events: none;
       background: rgba(63, 125, 12, 0.25);
