@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, settled, startSignedIn, test } from './fixtures';
+import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 import type { Phone } from './phone';
 
 const EXIT_TITLE = 'Are you sure you want to exit the app?';
@@ -31,7 +31,7 @@ test.describe('the back key', () => {
     await expect(confirmation(page)).toBeVisible();
     await expect(confirmation(page).getByRole('button')).toHaveText(['Cancel', 'Close App']);
     await expect(page.locator('ion-alert')).toHaveCount(1);
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-exit-confirmation`);
 
@@ -42,7 +42,7 @@ test.describe('the back key', () => {
     // With the confirmation open, the back key closes it, as any overlay.
     await phone.pressBack();
     await expect(confirmation(page)).toBeVisible();
-    await settled(page);
+    await transitionsEnded(page);
     await phone.pressBack();
     await expect(confirmation(page)).toHaveCount(0);
     expect(await phone.optionsOf('App', 'exitApp')).toEqual([]);
@@ -62,7 +62,7 @@ test.describe('the back key', () => {
     // Signed out, the app speaks Gujarati.
     await expect(page.locator('ion-alert')).toBeVisible();
     await expect(page.locator('ion-alert').getByRole('button')).toHaveCount(2);
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-exit-confirmation-gujarati`);
   });
@@ -72,7 +72,7 @@ test.describe('the back key', () => {
     await page.locator('app-dashboard .tiles a').filter({ hasText: 'Passbook' }).click();
     await expect(page).toHaveURL(/\/app\/bank-entry$/);
     await expect(page.locator('app-bank-entries tbody tr').first()).toBeVisible();
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-passbook`);
 
@@ -88,7 +88,7 @@ test.describe('the back key', () => {
     const sheet = page.locator('ion-modal.switch-account');
     await page.locator('app-dashboard .profile').click();
     await expect(sheet).toBeVisible();
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-switch-account`);
 

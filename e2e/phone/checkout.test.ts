@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
 import type { NativeReply, PhonePlatform } from './native-side';
-import { expect, Parent, settled, startSignedIn, test } from './fixtures';
+import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 
 const CANCELLED = 'Payment has cancelled by user.';
 const PASSBOOK_LIST = 'StudentBank/GetMyBankEntries';
@@ -74,7 +74,7 @@ test.describe.fixme('native checkout', () => {
     });
     const dialog = page.locator('app-success-payment');
     await expect(dialog).toContainText('your payment has been done successfully.');
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-checkout-success`);
     expect(requests).not.toContain(PASSBOOK_LIST);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { AppVersionInfo } from '../../contract/records';
 import { startBackend } from '../../server/src/testing';
-import { APP_DIR, expect, Parent, signInThroughApi, test as base } from '../fixtures';
+import { APP_DIR, expect, Parent, signInThroughApi, test as base, transitionsEnded } from '../fixtures';
 import type { PhonePlatform, PhoneSetup } from './native-side';
 import { Phone } from './phone';
 
@@ -26,7 +26,7 @@ export const test = base.extend<PhoneFixtures>({
   },
 });
 
-export { expect, Parent };
+export { expect, Parent, transitionsEnded };
 
 type Backend = Parameters<typeof signInThroughApi>[0];
 
@@ -64,9 +64,4 @@ export async function signInOnScreen(page: Page, backend: Backend, mobile: strin
   await page.keyboard.type(backend.otps.last(mobile)!);
   await ui.verify.click();
   await expect(page).toHaveURL(/\/app\/dashboard$/);
-}
-
-/** Waits for animations to end, so that checks and screenshots see screens and overlays at rest. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }

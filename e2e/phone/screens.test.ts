@@ -1,5 +1,5 @@
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, settled, startSignedIn, test } from './fixtures';
+import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 
 /** The dashboard's tiles, each with the screen it opens. */
 const SCREENS = [
@@ -25,7 +25,7 @@ test.describe("the dashboard's screens in the phone's look", () => {
       await expect(page.locator(screen)).toBeVisible();
       await expect(page.locator(`${screen} ion-content`)).not.toBeEmpty();
       await page.waitForLoadState('networkidle');
-      await settled(page);
+      await transitionsEnded(page);
       await screenshot(page, `phone-${phone.platform}-${tile.toLowerCase().replace(' ', '-')}`);
       await expectAccessible(page);
     });

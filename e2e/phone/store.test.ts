@@ -1,5 +1,5 @@
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, signInOnScreen, signInScreen, settled, startSignedIn, test } from './fixtures';
+import { expect, Parent, signInOnScreen, signInScreen, startSignedIn, test, transitionsEnded } from './fixtures';
 import type { Phone } from './phone';
 
 const SECRET = 'access_token';
@@ -41,7 +41,7 @@ test.describe('the access token on a phone', () => {
     await expect.poll(() => phone.secure()).toEqual({});
     expect(await phone.preferences()).toEqual({});
     await expect(page.locator('ion-modal.switch-account')).toBeHidden();
-    await settled(page);
+    await transitionsEnded(page);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-signed-out`);
   });
