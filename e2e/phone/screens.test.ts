@@ -17,9 +17,10 @@ test.describe("the dashboard's screens in the phone's look", () => {
   for (const { tile, screen } of SCREENS) {
     test(`${tile}: opened from its tile, it passes the accessibility check`, async ({ phone, backend, page }) => {
       // In iOS's look the header's back button shows "Back" (and the fee screen its annual-fee
-      // button) in the primary green on the light toolbar, below 4.5:1; the contrast mends on
-      // another branch are to cover it: enable once they are on main.
-      test.fixme(phone.platform === 'ios', "the iOS header's green texts lack contrast");
+      // button) in the primary green on the light toolbar at 2.16:1, and the segment buttons of
+      // the exam and photo screens are 28 px tall: enable once the mends of contrast and tap
+      // targets cover the iOS look.
+      test.fixme(phone.platform === 'ios', "the iOS header's green texts lack contrast; iOS segment buttons are 28 px tall");
       await startSignedIn(phone, backend, Parent.twoStudents);
       await page.locator('app-dashboard .tiles a').filter({ hasText: tile }).click();
       await expect(page.locator(screen)).toBeVisible();
