@@ -42,11 +42,7 @@ async function startDeposit(page: Page): Promise<string[]> {
   return data.split(',');
 }
 
-// The browser tests' build uses the backend's sandbox checkout; these need the phone's plugin
-// checkout chosen on phones in that build too, which is being added on another branch: enable
-// them once it is on main. (On iOS the passbook's header "Back" text also lacks contrast, which
-// the overlay and contrast mends on another branch are to cover.)
-test.describe.fixme('native checkout', () => {
+test.describe('native checkout', () => {
   test('the options handed to the plugin; success shows the success dialog, and closing it reloads the passbook', async ({ phone, backend, page }) => {
     await startSignedIn(phone, backend, Parent.twoStudents);
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
