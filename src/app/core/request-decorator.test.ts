@@ -1,11 +1,12 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpContext, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideMemoryStore } from '../../testing/fakes';
 import { FeedbackService } from './feedback.service';
 import { MessageService } from './message.service';
-import { requestDecorator } from './request-decorator';
+import { Type } from 'typebox';
+import { REPLY_RECORD, requestDecorator } from './request-decorator';
 import { StorageService } from './storage.service';
 
 describe('requestDecorator', () => {
@@ -115,6 +116,48 @@ describe('requestDecorator', () => {
       expect(storage.get('access_token')).toBe('tok');
       expect(router.navigateByUrl).not.toHaveBeenCalled();
       expect(feedback.presentToast).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('replies checked against their record', () => {
+    const Notices = Type.Array(Type.Object({ title: Type.String() }));
+    const sendFor = () => {
+      const outcome: { failed: boolean; value?: unknown } = { failed: false };
+      http.get('/x', { context: new HttpContext().set(REPLY_RECORD, Notices) }).subscribe({
+        next: (value) => (outcome.value = value),
+        error: () => (outcome.failed = true),
+      });
+      return { request: backend.expectOne('/x'), outcome };
+    };
+
+    it('hands on the mended reply without a toast', () => {
+      storage.set('access_token', 'tok');
+      const { request, outcome } = sendFor();
+      request.flush([{ title: 'a' }, null, { title: 7 }]);
+      expect(outcome).toEqual({ failed: false, value: [{ title: 'a' }, {}] });
+      expect(feedback.presentToast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['null', null],
+      ['a bare text', 'hello'],
+      ['a record where a list belongs', { title: 'a' }],
+      ['HTML', '<!doctype html><html></html>'],
+    ])('a 200 reply of %s fails like an error reply, with its toast', (_case, body) => {
+      storage.set('access_token', 'tok');
+      const { request, outcome } = sendFor();
+      request.flush(body);
+      expect(outcome.failed).toBe(true);
+      expect(feedback.dismissLoader).toHaveBeenCalledTimes(1);
+      expect(feedback.presentToast).toHaveBeenCalledWith('Something went wrong.');
+      expect(storage.get('access_token')).toBe('tok');
+    });
+
+    it('requests without a record, such as dictionaries, pass unchecked', () => {
+      const outcome: { value?: unknown } = {};
+      http.get('/x').subscribe((value) => (outcome.value = value));
+      backend.expectOne('/x').flush('plain');
+      expect(outcome.value).toBe('plain');
     });
   });
 });
