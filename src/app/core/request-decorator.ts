@@ -7,6 +7,7 @@ import { MessageCommand, MessageService } from './message.service';
 import { ReplySchema, repairReply } from './reply-repair';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
+import { AppHeaders } from '../../../contract/headers';
 
 /** The wire record that a request's reply must fit; requests without one (dictionaries) pass unchecked. */
 export const REPLY_RECORD = new HttpContextToken<ReplySchema | null>(() => null);
@@ -57,15 +58,15 @@ function fitToRecord<T>(event: HttpEvent<T>, record: ReplySchema): HttpEvent<T> 
 
 function identifyingHeaders(storage: StorageService, token: string | null): Record<string, string> {
   const appHeaders = {
-    AppVersion: storage.get(StoreKey.appVersion) ?? '',
-    DeviceType: storage.get(StoreKey.appType) ?? '',
-    AppName: storage.get(StoreKey.appName) ?? '',
+    [AppHeaders.appVersion]: storage.get(StoreKey.appVersion) ?? '',
+    [AppHeaders.deviceType]: storage.get(StoreKey.appType) ?? '',
+    [AppHeaders.appName]: storage.get(StoreKey.appName) ?? '',
   };
   if (!token) return appHeaders;
   return {
-    memberDisplayId: String(storage.get(StoreKey.memberDisplayId)),
-    memberId: String(storage.get(StoreKey.memberId)),
-    apitokenkey: token,
+    [AppHeaders.memberDisplayId]: String(storage.get(StoreKey.memberDisplayId)),
+    [AppHeaders.memberId]: String(storage.get(StoreKey.memberId)),
+    [AppHeaders.token]: token,
     ...appHeaders,
   };
 }

@@ -3,6 +3,9 @@ import {
   ExamResult,
   ExamResultsReply,
   ExamSchedule,
+  ExamWithResults,
+  ExamWithTimetable,
+  NamedSchedule,
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
@@ -104,7 +107,7 @@ function timetableIndex<K>(entries: readonly SubjectSchedule[], subjectKey: (ent
 }
 
 /** Exams newest first, each with its subject results joined to their timetable entries, by date. */
-export function joinResults(reply: ExamResultsReply): ExamResult[] {
+export function joinResults(reply: ExamResultsReply): ExamWithResults[] {
   // Identifiers are matched exactly (a number never matches its text), as the backend sends them.
   const resultsByExam = groupBy(reply.examResultSubjects, (result) => result.appExamFreezeResultId);
   const timetable = timetableIndex(reply.subjects, (entry) => entry.subjectId);
@@ -124,13 +127,13 @@ export function joinResults(reply: ExamResultsReply): ExamResult[] {
  * from the lookup and ordered by date. An identifier without a timetable entry of its own exam,
  * or whose subject the lookup lacks, is left out.
  */
-export function joinSchedules(reply: UpcomingExamsReply, lookup: AppSubject[], column: SubjectColumn): ExamSchedule[] {
+export function joinSchedules(reply: UpcomingExamsReply, lookup: AppSubject[], column: SubjectColumn): ExamWithTimetable[] {
   // Timetables are typed by hand, so letter case is ignored; blanks are kept as typed.
   const timetable = timetableIndex(reply.subjects, (entry) => String(entry.subjectId).toLowerCase());
   const subjects = firstBy(lookup, (subject) => subject.id);
   const schedules = reply.schedules.map((schedule) => {
     const ownTimetable = timetable.get(schedule.id);
-    const named: SubjectSchedule[] = [];
+    const named: NamedSchedule[] = [];
     for (const id of selectedIds(schedule)) {
       const entry = ownTimetable?.get(id);
       const subject = entry && subjects.get(entry.subjectId);
