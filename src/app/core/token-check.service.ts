@@ -2,7 +2,7 @@ import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { Type } from 'typebox';
+import * as Type from 'typebox/type';
 import { ApiReply } from '../../../contract/records';
 import { Endpoints } from './endpoints';
 import { REPLY_RECORD } from './request-decorator';
