@@ -10,6 +10,7 @@ import {
   SubjectSchedule,
   UpcomingExamsReply,
 } from '../core/models';
+import { isShown, shownNumber, shownText } from '../i18n/shown-values';
 
 /** What the obtained-marks cell of a subject row holds: marks or a grade, or a marker with its legend. */
 export interface ObtainedCell {
@@ -32,12 +33,16 @@ export function subjectColumnFor(lang: string): SubjectColumn {
   return lang === ENGLISH ? 'subjectName' : 'gSubjectName';
 }
 
-/** Exam name, type and percentage: English names for "en", Gujarati for any other language. */
+/**
+ * Exam name, type and percentage: English names for "en", Gujarati for any other language.
+ * A part that the reply lacks is left out rather than shown as a gap.
+ */
 export function resultHeader(exam: ExamResult, lang: string): string {
   const english = lang === ENGLISH;
   const name = english ? exam.examNameEng : exam.examNameGuj;
   const type = english ? exam.examTypeNameEng : exam.examTypeNameGuj;
-  return [name, type, `${exam.totalPercentage}%`].join(' - ');
+  const percentage = isShown(exam.totalPercentage) ? `${shownNumber(exam.totalPercentage)}%` : undefined;
+  return [name, type, percentage].filter(isShown).map(shownText).join(' - ');
 }
 
 export function subjectResultName(result: SubjectResult, lang: string): string {
