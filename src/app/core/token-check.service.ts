@@ -21,7 +21,8 @@ export class TokenCheckService {
 
   async refreshToken(): Promise<void> {
     try {
-      const reply = await firstValueFrom(this.http.post<ApiReply | null>(appConfig.url + Endpoints.login.isvalidtoken, null, { context: TOKEN_CHECK_REPLY }));
+      const url = appConfig.url + Endpoints.login.isvalidtoken;
+      const reply = await firstValueFrom(this.http.post<ApiReply | null>(url, null, { context: TOKEN_CHECK_REPLY }));
       if (reply && reply.isSuccess !== true) {
         this.storage.clear();
         void this.router.navigateByUrl('/');
