@@ -12,6 +12,9 @@ import { findChromium } from './find-chromium.mjs';
 
 const OUT = 'dist/bench-lists';
 const SIZES = [500, 2000] as const;
+/** The joins alone are cheap enough to time further out, where a square shows plainly. */
+const JOIN_SIZES = [2000, 8000] as const;
+const JOIN_RUNS = 5;
 const STORE_PREFIX = 'korvel:';
 const PARENT = '9876543210';
 
@@ -70,6 +73,9 @@ async function signedInPage(backend: Backend, browserPath: string) {
 
 /** A mid-range phone is about four times slower than this machine's cores. */
 const PHONE_CPU_SLOWDOWN = 4;
+const RUNS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Milliseconds from `open` until `ready` holds and the busy indicator has gone. */
 async function timeScreen(page: Page, open: () => Promise<unknown>, ready: () => Promise<void>): Promise<number> {
@@ -107,18 +113,24 @@ async function main() {
 
   const lookup = (await demo('Lookup/AppSubjects')) as AppSubject[];
 
-  const rows: { list: string; n: number; ms: number; joins?: number }[] = [];
+  const rows: { list: string; n: number; ms: number }[] = [];
+  /** The median of a few runs: single runs on a shared machine vary by a good part. */
   const measure = async (list: string, n: number, route: string, body: unknown, address: string, show: (page: Page) => Promise<void>, ready: (page: Page) => Promise<void>) => {
-    const page = await context.newPage();
-    await page.route(`**/${route}`, (r) => r.fulfill({ json: body }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-    const ms = await timeScreen(page, async () => {
-      await page.goto(address);
-      await show(page);
-    }, () => ready(page));
-    rows.push({ list, n, ms });
-    await page.close();
+    const runs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const page = await context.newPage();
+      await page.route(`**/${route}`, (r) => r.fulfill({ json: body }));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      runs.push(
+        await timeScreen(page, async () => {
+          await page.goto(address);
+          await show(page);
+        }, () => ready(page)),
+      );
+      await page.close();
+    }
+    rows.push({ list, n, ms: median(runs) });
   };
   const lastSection = (selector: string, count: number) => (page: Page) =>
     page.locator(`${selector} ion-accordion`).nth(count - 1).waitFor({ state: 'attached', timeout: 120_000 });
@@ -132,9 +144,15 @@ async function main() {
   for (const n of SIZES) {
     const long = longResults(results, n);
     const coming = longSchedules(schedules, n);
-    joins.push({ n, ...timeJoins(long, coming, lookup) });
     await measure('exam results', n, 'ExamResult/GetExamResults', long, '/app/exam', resultsTab, lastSection('app-exam-result', n));
     await measure('upcoming exams', n, 'ExamResult/GetUpcommingExams', coming, '/app/exam', upcomingTab, lastSection('app-exam-schedules', n));
+  }
+  for (const n of JOIN_SIZES) {
+    const long = longResults(results, n);
+    const coming = longSchedules(schedules, n);
+    timeJoins(long, coming, lookup);
+    const timed = Array.from({ length: JOIN_RUNS }, () => timeJoins(long, coming, lookup));
+    joins.push({ n, results: Math.min(...timed.map((t) => t.results)), schedules: Math.min(...timed.map((t) => t.schedules)) });
   }
   const passbook = Array.from({ length: 2000 }, (_, i) => demoEntry(entries, i));
   await measure('passbook (baseline)', 2000, 'StudentBank/GetMyBankEntries', passbook, '/app/bank-entry', resultsTab, (page) =>
@@ -147,12 +165,12 @@ async function main() {
   const ms = (list: string, n: number) => rows.find((r) => r.list === list && r.n === n)!.ms;
   const baseline = ms('passbook (baseline)', 2000);
   const growth = (small: number, large: number) => `${(large / small).toFixed(1)}x`;
-  console.log(`List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (ms):`);
+  console.log(`List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (median of ${RUNS}, ms):`);
   for (const r of rows) console.log(`  ${r.list.padEnd(20)} ${String(r.n).padStart(5)} entries ${String(r.ms).padStart(7)} ms`);
   for (const list of ['exam results', 'upcoming exams']) {
     console.log(`  ${list}: 2,000 entries take ${(ms(list, 2000) / baseline).toFixed(2)}x the passbook's time; 500 -> 2,000 grew ${growth(ms(list, 500), ms(list, 2000))}`);
   }
-  console.log('The joins alone, in Node (ms; growing 4x from 500 to 2,000 is linear, 16x quadratic):');
+  console.log(`The joins alone, in Node (best of ${JOIN_RUNS}, ms; growing 4x from 2,000 to 8,000 is linear, 16x quadratic):`);
   const [small, large] = joins;
   console.log(`  exam results    ${small.results.toFixed(1).padStart(8)} -> ${large.results.toFixed(1).padStart(8)}  grew ${growth(small.results, large.results)}`);
   console.log(`  upcoming exams  ${small.schedules.toFixed(1).padStart(8)} -> ${large.schedules.toFixed(1).padStart(8)}  grew ${growth(small.schedules, large.schedules)}`);

@@ -12,7 +12,7 @@ import { ExamWithResults } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
-import { ShownDatePipe } from '../../i18n/shown-values';
+import { ShownDatePipe } from '../../i18n/shown-date';
 import { OpenedSections } from '../opened-sections';
 
 // Marker ids must be unique in the document: each pop-over finds its marker by id.

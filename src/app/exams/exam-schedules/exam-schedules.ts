@@ -10,7 +10,7 @@ import { AppSubject, ExamSchedule, ExamWithTimetable } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
-import { ShownDatePipe } from '../../i18n/shown-values';
+import { ShownDatePipe } from '../../i18n/shown-date';
 import { OpenedSections } from '../opened-sections';
 
 /** The upcoming tab: the timetable of each coming exam, subjects named in the chosen language. */

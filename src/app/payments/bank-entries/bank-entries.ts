@@ -20,7 +20,7 @@ import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
 import { EMPTY_EDUCATION } from '../../home/student-display';
 import { isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
-import { ShownDatePipe } from '../../i18n/shown-values';
+import { ShownDatePipe } from '../../i18n/shown-date';
 
 /** The student's passbook, with online deposits. */
 @Component({

@@ -20,7 +20,7 @@ import {
   behaviourCounts,
   filterBehaviour,
 } from './behavior-rules';
-import { ShownDatePipe } from '../../i18n/shown-values';
+import { ShownDatePipe } from '../../i18n/shown-date';
 
 const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: string; count: keyof BehaviourCounts }[] = [
   { filter: 'ALL', label: 'BEHAVIOR.ALL', color: 'secondary', count: 'count' },
