@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -13,6 +12,8 @@ import { ExamWithResults } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
+import { ShownDatePipe } from '../../i18n/shown-date';
+import { OpenedSections } from '../opened-sections';
 
 // Marker ids must be unique in the document: each pop-over finds its marker by id.
 let nextInstance = 0;
@@ -21,7 +22,7 @@ let nextInstance = 0;
 @Component({
   selector: 'app-exam-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonPopover, NoData, TranslatePipe],
+  imports: [IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonPopover, NoData, ShownDatePipe, TranslatePipe],
   styleUrl: '../exam-sections.scss',
   styles: `
     .marker {
@@ -48,53 +49,55 @@ let nextInstance = 0;
     @if (showNoData()) {
       <app-no-data [data]="noData" />
     } @else if (sections().length) {
-      <ion-accordion-group>
+      <ion-accordion-group (ionChange)="opened.open($event.detail.value)">
         @for (section of sections(); track $index; let e = $index) {
           <ion-accordion [value]="'exam-' + e">
             <ion-item slot="header" color="light">
               <ion-label class="section-title">{{ section.header }}</ion-label>
             </ion-item>
-            <div slot="content">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">{{ 'EXAM_RESULT.EXAM_DATE' | translate }}</th>
-                    <th scope="col">{{ 'EXAM_RESULT.SUBJECT' | translate }}</th>
-                    <th scope="col" class="number">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
-                    <th scope="col" class="number">{{ 'EXAM_RESULT.OBTAINED_MARKS' | translate }}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  @for (row of section.rows; track $index; let s = $index) {
+            @if (opened.has('exam-' + e)) {
+              <div slot="content">
+                <table>
+                  <thead>
                     <tr>
-                      <td>{{ row.date | date: 'dd/MM/yy' }}</td>
-                      <td>{{ row.name }}</td>
-                      <td class="number">{{ row.totalMarks }}</td>
-                      <td class="number">
-                        @if (row.obtained.legend) {
-                          <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
-                          <!-- The pop-over marks itself modal, which needs a dialog role to be announced as one. -->
-                          <ion-popover role="dialog" [attr.aria-label]="row.obtained.text" [trigger]="markerId(e, s)" triggerAction="click">
-                            <ng-template>
-                              <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
-                            </ng-template>
-                          </ion-popover>
-                        } @else {
-                          {{ row.obtained.text }}
-                        }
-                      </td>
+                      <th scope="col">{{ 'EXAM_RESULT.EXAM_DATE' | translate }}</th>
+                      <th scope="col">{{ 'EXAM_RESULT.SUBJECT' | translate }}</th>
+                      <th scope="col" class="number">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
+                      <th scope="col" class="number">{{ 'EXAM_RESULT.OBTAINED_MARKS' | translate }}</th>
                     </tr>
-                  }
-                </tbody>
-                <tfoot>
-                  <tr>
-                    <th scope="row" colspan="2">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
-                    <td class="number">{{ section.exam.totalMarks }}</td>
-                    <td class="number">{{ section.exam.totalObtainMarks }}</td>
-                  </tr>
-                </tfoot>
-              </table>
-            </div>
+                  </thead>
+                  <tbody>
+                    @for (row of section.rows; track $index; let s = $index) {
+                      <tr>
+                        <td>{{ row.date | shownDate: 'dd/MM/yy' }}</td>
+                        <td>{{ row.name }}</td>
+                        <td class="number">{{ row.totalMarks }}</td>
+                        <td class="number">
+                          @if (row.obtained.legend) {
+                            <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
+                            <!-- The pop-over marks itself modal, which needs a dialog role to be announced as one. -->
+                            <ion-popover role="dialog" [attr.aria-label]="row.obtained.text" [trigger]="markerId(e, s)" triggerAction="click">
+                              <ng-template>
+                                <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
+                              </ng-template>
+                            </ion-popover>
+                          } @else {
+                            {{ row.obtained.text }}
+                          }
+                        </td>
+                      </tr>
+                    }
+                  </tbody>
+                  <tfoot>
+                    <tr>
+                      <th scope="row" colspan="2">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
+                      <td class="number">{{ section.exam.totalMarks }}</td>
+                      <td class="number">{{ section.exam.totalObtainMarks }}</td>
+                    </tr>
+                  </tfoot>
+                </table>
+              </div>
+            }
           </ion-accordion>
         }
       </ion-accordion-group>
@@ -124,6 +127,8 @@ export class ExamResults implements OnInit {
       })),
     })),
   );
+
+  protected readonly opened = new OpenedSections();
 
   ngOnInit(): void {
     this.getExamResult();

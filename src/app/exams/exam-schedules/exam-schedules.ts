@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -11,26 +10,28 @@ import { AppSubject, ExamSchedule, ExamWithTimetable } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
+import { ShownDatePipe } from '../../i18n/shown-date';
+import { OpenedSections } from '../opened-sections';
 
 /** The upcoming tab: the timetable of each coming exam, subjects named in the chosen language. */
 @Component({
   selector: 'app-exam-schedules',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonAccordion, IonAccordionGroup, IonItem, IonLabel, NoData, TranslatePipe],
+  imports: [IonAccordion, IonAccordionGroup, IonItem, IonLabel, NoData, ShownDatePipe, TranslatePipe],
   styleUrl: '../exam-sections.scss',
   template: `
     @if (showNoData()) {
       <app-no-data [data]="noData" />
     } @else if (schedules().length) {
-      <ion-accordion-group>
+      <ion-accordion-group (ionChange)="opened.open($event.detail.value)">
         @for (schedule of schedules(); track $index; let e = $index) {
           <ion-accordion [value]="'schedule-' + e">
-            @let start = schedule.examStartDate | date: 'dd/MM/yy';
-            @let end = schedule.examEndDate | date: 'dd/MM/yy';
+            @let start = schedule.examStartDate | shownDate: 'dd/MM/yy';
+            @let end = schedule.examEndDate | shownDate: 'dd/MM/yy';
             <ion-item slot="header" color="light">
               <ion-label class="section-title">{{ name(schedule) }} - {{ start }} - {{ end }}</ion-label>
             </ion-item>
-            @if (schedule.subjects?.length) {
+            @if (schedule.subjects.length && opened.has('schedule-' + e)) {
               <div slot="content">
                 <table>
                   <thead>
@@ -43,7 +44,7 @@ import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
                   <tbody>
                     @for (subject of schedule.subjects; track $index) {
                       <tr>
-                        <td>{{ subject.examDate | date: 'dd/MM/yy' }}</td>
+                        <td>{{ subject.examDate | shownDate: 'dd/MM/yy' }}</td>
                         <td>{{ subject.subjectName }}</td>
                         <td class="number">{{ subject.totalMarks }}</td>
                       </tr>
@@ -69,6 +70,7 @@ export class ExamSchedules implements OnInit {
   private readonly currentLang = this.feedback.getlang();
   private readonly subjectColumnName = subjectColumnFor(this.currentLang);
   protected readonly noData = LIST_NO_DATA;
+  protected readonly opened = new OpenedSections();
   protected readonly showNoData = computed(() => !this.isLoading() && this.schedules().length === 0);
 
   ngOnInit(): void {
