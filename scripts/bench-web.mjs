@@ -1,15 +1,74 @@
-// Builds for production and prints what the first screen loads (index.html's scripts and styles
-// plus their static imports) in raw and gzip -9 bytes, then the lazy chunks.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+// The first screen's cost, measured on the production web build served pre-compressed on loopback:
+//   1. what the first screen loads (index.html's scripts and styles plus their static imports), raw and
+//      gzip -9, the largest modules inside it, and the lazy chunks;
+//   2. Lighthouse mobile (simulated throttling) on the sign-in screen, median of several runs;
+//   3. a Playwright run with the CPU slowed 4x and every request held back, timing what a parent sees:
+//      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return.
+//
+//   npm run bench:web                         build, then measure
+//   npm run bench:web -- --app DIR            measure a build already made (e.g. of an older commit)
+//   options: --runs N (Lighthouse runs, default 5), --visits N (Playwright runs, default 3),
+//            --delay MS (per request, default 300), --no-lighthouse, --no-visits
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { findChromium } from './find-chromium.mjs';
 
-const OUT = 'www';
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const flag = (name) => args.includes(`--${name}`);
+
 const TARGET_GZIP = 150 * 1024;
+const LIGHTHOUSE_RUNS = Number(option('runs', '5'));
+const VISITS = Number(option('visits', '3'));
+const REQUEST_DELAY_MS = Number(option('delay', '300'));
+const CPU_SLOWDOWN = 4;
+const PARENT = { first: '9876543210', returning: '9123456780' };
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => (n === undefined || Number.isNaN(n) ? '-' : `${Math.round(n)} ms`);
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined && !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// --- the build ------------------------------------------------------------------------------------
+
+function build() {
+  // Production build, with the backend on the same origin so that the start-up token check is answered.
+  const out = 'dist/bench';
+  const defines = {
+    KORVEL_BACKEND_URL: "'/'",
+    KORVEL_PHOTO_BASE_URL: "''",
+    KORVEL_CHECKOUT_LOGO_URL: "'/media/logo.png'",
+    KORVEL_VIDEO_THUMBNAIL_HOST: "''",
+    KORVEL_CHECKOUT: "'sandbox'",
+  };
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', `--output-path=${out}`, '--stats-json',
+      ...Object.entries(defines).flatMap(([name, value]) => ['--define', `${name}=${value}`])],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  return out;
+}
+
+const given = option('app');
+const buildDir = given ?? build();
+const OUT = existsSync(path.join(buildDir, 'browser', 'index.html')) ? path.join(buildDir, 'browser') : buildDir;
+const stats = [path.join(buildDir, 'stats.json'), path.join(OUT, 'stats.json')].find(existsSync);
+
+// --- sizes ----------------------------------------------------------------------------------------
 
 const read = (file) => readFileSync(path.join(OUT, file));
 const sizes = (file) => {
@@ -31,16 +90,277 @@ const visit = (file) => {
 };
 entries.forEach(visit);
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const table = (files) => files.map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
 
 const first = table([...initial]);
 const total = first.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
+const inlineHtml = sizes('index.html');
+console.log(`Build: ${OUT}`);
 console.log('First screen (initial JS + CSS):');
 for (const f of first) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
 console.log(`  ${'total'.padEnd(28)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(10)} gzip (target ${kb(TARGET_GZIP)})`);
+console.log(`  ${'index.html'.padEnd(28)} ${kb(inlineHtml.raw).padStart(10)} raw ${kb(inlineHtml.gzip).padStart(10)} gzip`);
 
 const lazy = table(readdirSync(OUT).filter((f) => f.endsWith('.js') && !initial.has(f)));
 const lazyTotal = lazy.reduce((sum, f) => sum + f.gzip, 0);
 console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} gzip in all; largest:`);
 for (const f of lazy.slice(0, 10)) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+
+// The esbuild metafile says which source modules the initial files are made of (minified bytes).
+if (stats) {
+  const meta = JSON.parse(readFileSync(stats, 'utf8'));
+  const byModule = new Map();
+  const byPackage = new Map();
+  for (const [output, info] of Object.entries(meta.outputs ?? {})) {
+    if (!initial.has(path.basename(output))) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(info.inputs ?? {})) {
+      byModule.set(input, (byModule.get(input) ?? 0) + bytesInOutput);
+      const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app (src/)';
+      byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytesInOutput);
+    }
+  }
+  const top = (map, n) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log('Initial chunk by package (minified bytes, before compression):');
+  for (const [name, bytes] of top(byPackage, 12)) console.log(`  ${name.padEnd(48)} ${kb(bytes).padStart(10)}`);
+  console.log('Initial chunk, largest modules:');
+  for (const [name, bytes] of top(byModule, 20)) console.log(`  ${name.replace(/^.*node_modules\//, '').padEnd(72)} ${kb(bytes).padStart(10)}`);
+} else {
+  console.log('(no stats.json beside the build: no module report)');
+}
+
+if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
+
+// --- serving --------------------------------------------------------------------------------------
+
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|map|webmanifest)$/;
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+for (const file of walk(OUT)) {
+  if (!COMPRESSIBLE.test(file)) continue;
+  const bytes = readFileSync(file);
+  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
+  '.webp': 'image/webp', '.avif': 'image/avif', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+};
+
+const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
+const backend = await startBackend();
+
+// Static files pre-compressed as a production server would send them; everything else is the backend's.
+const server = createServer((req, res) => {
+  const url = new URL(req.url, 'http://x');
+  let file = path.join(OUT, decodeURIComponent(url.pathname));
+  const isFile = req.method === 'GET' && file.startsWith(OUT) && existsSync(file) && statSync(file).isFile();
+  const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+  if (!isFile && !wantsPage) {
+    const proxied = httpRequest(
+      { host: '127.0.0.1', port: backend.port, path: req.url, method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    proxied.on('error', () => res.writeHead(502).end());
+    req.pipe(proxied);
+    return;
+  }
+  if (!isFile) file = path.join(OUT, 'index.html');
+  const accepts = req.headers['accept-encoding'] ?? '';
+  const headers = {
+    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
+    Vary: 'Accept-Encoding',
+  };
+  let body = file;
+  if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) [body, headers['Content-Encoding']] = [`${file}.br`, 'br'];
+  else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) [body, headers['Content-Encoding']] = [`${file}.gz`, 'gzip'];
+  const bytes = readFileSync(body);
+  res.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes);
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const executablePath = findChromium() ?? '/usr/bin/chromium';
+// Chromium's sandbox cannot start for root; anyone else keeps it.
+const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+// --- Lighthouse -----------------------------------------------------------------------------------
+
+function lighthouseOnce() {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        'node_modules/lighthouse/cli/index.js', `${origin}/`,
+        '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
+        '--output=json', '--output-path=stdout', '--quiet',
+        `--chrome-flags=--headless=new ${sandboxFlags.join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: executablePath }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('close', () => {
+      try {
+        const report = JSON.parse(out);
+        const audit = (id) => report.audits[id]?.numericValue;
+        const lcpNode = report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+        resolve({
+          score: Math.round((report.categories.performance.score ?? NaN) * 100),
+          fcp: audit('first-contentful-paint'),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          cls: audit('cumulative-layout-shift'),
+          bytes: audit('total-byte-weight'),
+          requests: report.audits['network-requests']?.details?.items?.length,
+          lcpElement: lcpNode?.snippet ?? lcpNode?.selector,
+        });
+      } catch {
+        resolve(null);
+      }
+    });
+  });
+}
+
+if (!flag('no-lighthouse')) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouseOnce();
+    if (run) runs.push(run);
+    process.stdout.write(run ? `  lighthouse run ${i + 1}: score ${run.score}, LCP ${ms(run.lcp)}\n` : `  lighthouse run ${i + 1} failed\n`);
+  }
+  const pick = (key) => median(runs.map((r) => r[key]));
+  console.log(`Lighthouse mobile on the sign-in screen (simulated throttling), median of ${runs.length}:`);
+  console.log(`  score ${pick('score')} (target 90)`);
+  console.log(`  FCP ${ms(pick('fcp'))}, LCP ${ms(pick('lcp'))} (target 2500 ms), TBT ${ms(pick('tbt'))} (target 200 ms), CLS ${pick('cls').toFixed(3)} (target 0.05)`);
+  console.log(`  bytes ${kb(pick('bytes'))}, requests ${pick('requests')}`);
+  console.log(`  LCP element: ${runs[0]?.lcpElement ?? '-'}`);
+}
+
+// --- a parent on a slow phone and a slow network --------------------------------------------------
+
+/** Milliseconds since navigation start at which `predicate` first holds, checked every frame. */
+const when = (page, predicate) => page.waitForFunction(predicate, undefined, { polling: 'raf', timeout: 60_000 }).then(async (handle) => {
+  await handle.dispose();
+  return page.evaluate(() => performance.now());
+});
+
+const firstPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 2000);
+      }),
+  );
+
+/** The sign-in screen is usable once its field and button are on screen, labelled, with nothing over them. */
+const signInUsable = () => {
+  const button = document.querySelector('app-login ion-button[type="submit"]');
+  const input = document.querySelector('app-login ion-input input');
+  if (!button || !input || !button.textContent?.trim()) return false;
+  const box = button.getBoundingClientRect();
+  const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return box.height > 0 && !!top && button.contains(top);
+};
+const dashboardPainted = () => {
+  const name = document.querySelector('app-dashboard .profile .name');
+  return !!name?.textContent?.trim() && document.querySelectorAll('app-dashboard .tiles a').length > 0;
+};
+
+async function slowPage(browser, store = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN',
+  });
+  if (Object.keys(store).length) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`korvel:${key}`, value);
+    }, Object.entries(store));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.route('**/*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, REQUEST_DELAY_MS));
+    await route.continue();
+  });
+  return { page, close: () => context.close() };
+}
+
+async function firstVisit(browser) {
+  const { page, close } = await slowPage(browser);
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const usable = await when(page, signInUsable);
+    const launch = await firstPaint(page);
+    await page.locator('app-login ion-input input').fill(PARENT.first);
+    await page.locator('app-login ion-button[type="submit"]').click();
+    const boxes = page.locator('ion-modal.otp-verification ion-input-otp input');
+    await boxes.first().waitFor({ state: 'visible', timeout: 60_000 });
+    await boxes.first().focus();
+    await page.keyboard.type(backend.otps.last(PARENT.first));
+    const verify = page.locator('ion-modal.otp-verification ion-button.verify');
+    const clickedAt = await verify.evaluate((button) => {
+      const at = performance.now();
+      button.click();
+      return at;
+    });
+    const painted = await when(page, dashboardPainted);
+    return { launch, usable, verifyToDashboard: painted - clickedAt };
+  } finally {
+    await close();
+  }
+}
+
+async function signInForToken(mobile) {
+  const body = { mobile, deviceId: 'bench-device', otp: '', appSignature: '', firebaseToken: 'bench' };
+  const post = (route, data) =>
+    fetch(backend.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+  await post('Registraion/generateotp', body);
+  const reply = await (await post('Registraion/verifyotp', { ...body, otp: backend.otps.last(mobile) })).json();
+  return reply.apiTokenKey;
+}
+
+async function signedInReturn(browser, token) {
+  const { page, close } = await slowPage(browser, { access_token: token, lang: 'en' });
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const painted = await when(page, dashboardPainted);
+    return { launch: await firstPaint(page), dashboard: painted };
+  } finally {
+    await close();
+  }
+}
+
+if (!flag('no-visits')) {
+  const browser = await chromium.launch({ executablePath, args: sandboxFlags });
+  try {
+    const token = await signInForToken(PARENT.returning);
+    const visits = [];
+    const returns = [];
+    for (let i = 0; i < VISITS; i++) {
+      visits.push(await firstVisit(browser));
+      returns.push(await signedInReturn(browser, token));
+    }
+    const pick = (runs, key) => ms(median(runs.map((r) => r[key])));
+    console.log(`Slow phone (CPU ${CPU_SLOWDOWN}x slower, every request ${REQUEST_DELAY_MS} ms late), median of ${VISITS}:`);
+    console.log(`  first visit:      white page until ${pick(visits, 'launch')} (target < 500 ms), sign-in usable at ${pick(visits, 'usable')}, "Verify" to dashboard ${pick(visits, 'verifyToDashboard')}`);
+    console.log(`  signed-in return: white page until ${pick(returns, 'launch')}, dashboard painted at ${pick(returns, 'dashboard')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+server.close();
+await backend.close();
