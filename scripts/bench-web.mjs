@@ -1,3 +1,4 @@
+/* global URL, fetch, setTimeout, document, localStorage, performance, PerformanceObserver -- Node globals, and the page's in page.evaluate callbacks */
 // The first screen's cost, measured on the production web build served pre-compressed on loopback:
 //   1. what the first screen loads (index.html's scripts and styles plus their static imports), raw and
 //      gzip -9, the largest modules inside it, and the lazy chunks;
