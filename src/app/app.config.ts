@@ -8,6 +8,7 @@ import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
 import { provideTranslation } from './i18n/translation';
+import { provideLaunchScreenRemoval } from './launch-screen';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
     provideTranslation(),
+    provideLaunchScreenRemoval(),
     provideAppInitializer(async () => {
       const storage = inject(StorageService);
       const tokenCheck = inject(TokenCheckService);

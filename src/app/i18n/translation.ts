@@ -9,7 +9,7 @@ import {
   TranslationObject,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { Observable, catchError, of } from 'rxjs';
+import { Observable, catchError, finalize, of } from 'rxjs';
 
 /** Where the dictionaries are fetched from: `assets/i18n/<lang>.json`. */
 export const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
@@ -22,6 +22,10 @@ export const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as c
 export class DictionaryLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
   private readonly failed = signal<readonly Language[]>([]);
+  private readonly answered = signal(false);
+
+  /** Whether a first dictionary has arrived or failed: the first screen waits for it. */
+  readonly settled = this.answered.asReadonly();
 
   getTranslation(lang: Language): Observable<TranslationObject> {
     return this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
@@ -29,6 +33,7 @@ export class DictionaryLoader implements TranslateLoader {
         this.failed.update((langs) => [...langs, lang]);
         return of({});
       }),
+      finalize(() => this.answered.set(true)),
     );
   }
 
