@@ -1,4 +1,4 @@
-/* global URL, fetch, setTimeout, document, localStorage, performance, PerformanceObserver -- Node globals, and the page's in page.evaluate callbacks */
+/* global URL, fetch, setTimeout, window, document, localStorage, performance, PerformanceObserver -- Node globals, and the page's in page.evaluate callbacks */
 // The first screen's cost, measured on the production web build served pre-compressed on loopback:
 //   1. what the first screen loads (index.html's scripts and styles plus their static imports), raw and
 //      gzip -9, the largest modules inside it, and the lazy chunks;
@@ -214,6 +214,7 @@ function lighthouseOnce() {
         const report = JSON.parse(out);
         const audit = (id) => report.audits[id]?.numericValue;
         const lcpNode = report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+        if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, out);
         resolve({
           score: Math.round((report.categories.performance.score ?? NaN) * 100),
           fcp: audit('first-contentful-paint'),
@@ -243,7 +244,8 @@ if (!flag('no-lighthouse')) {
   console.log(`  score ${pick('score')} (target 90)`);
   console.log(`  FCP ${ms(pick('fcp'))}, LCP ${ms(pick('lcp'))} (target 2500 ms), TBT ${ms(pick('tbt'))} (target 200 ms), CLS ${pick('cls').toFixed(3)} (target 0.05)`);
   console.log(`  bytes ${kb(pick('bytes'))}, requests ${pick('requests')}`);
-  console.log(`  LCP element: ${runs[0]?.lcpElement ?? '-'}`);
+  // Lighthouse cannot name an element that has left the page, such as the launch screen's logo.
+  console.log(`  LCP element: ${runs[0]?.lcpElement ?? 'no longer in the page (see the slow-phone run)'}`);
 }
 
 // --- a parent on a slow phone and a slow network --------------------------------------------------
@@ -289,6 +291,17 @@ async function slowPage(browser, store = {}) {
       for (const [key, value] of entries) localStorage.setItem(`korvel:${key}`, value);
     }, Object.entries(store));
   }
+  // Names each largest-paint candidate as it comes, while it is still in the page.
+  await context.addInitScript(() => {
+    window.lcpElements = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const el = entry.element;
+        const where = el?.closest('[id]')?.id ?? el?.parentElement?.tagName.toLowerCase();
+        window.lcpElements.push(el ? `${el.tagName.toLowerCase()}${el.className ? '.' + el.className : ''} in ${where}` : '?');
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -317,8 +330,9 @@ async function firstVisit(browser) {
       button.click();
       return at;
     });
+    const lcp = await page.evaluate(() => window.lcpElements.at(-1));
     const painted = await when(page, dashboardPainted);
-    return { launch, usable, verifyToDashboard: painted - clickedAt };
+    return { launch, usable, verifyToDashboard: painted - clickedAt, lcp };
   } finally {
     await close();
   }
@@ -358,6 +372,7 @@ if (!flag('no-visits')) {
     console.log(`Slow phone (CPU ${CPU_SLOWDOWN}x slower, every request ${REQUEST_DELAY_MS} ms late), median of ${VISITS}:`);
     console.log(`  first visit:      white page until ${pick(visits, 'launch')} (target < 500 ms), sign-in usable at ${pick(visits, 'usable')}, "Verify" to dashboard ${pick(visits, 'verifyToDashboard')}`);
     console.log(`  signed-in return: white page until ${pick(returns, 'launch')}, dashboard painted at ${pick(returns, 'dashboard')}`);
+    console.log(`  largest paint of the first visit: ${visits[0].lcp}`);
   } finally {
     await browser.close();
   }

@@ -1,4 +1,11 @@
-import { EnvironmentProviders, Injector, afterNextRender, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  afterNextRender,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
@@ -6,6 +13,32 @@ import { DictionaryLoader } from './i18n/translation';
 
 /** The launch screen's element in index.html. */
 export const LAUNCH_SCREEN_ID = 'launch-screen';
+
+/** How long background work waits for an idle moment at most, where the browser has no idle callback. */
+const IDLE_FALLBACK_MS = 300;
+
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, IDLE_FALLBACK_MS);
+  });
+
+/** The moment the first screen is on view, for work that must not compete with it. */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private markShown!: () => void;
+
+  /** Resolves once the first screen, with its texts, has been drawn and the launch screen is gone. */
+  readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+
+  /** Resolves after `shown`, at the main thread's first idle moment. */
+  readonly idle = this.shown.then(whenIdle);
+
+  hideLaunchScreen(): void {
+    document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+    this.markShown();
+  }
+}
 
 /**
  * Takes away the launch screen that index.html draws, once the first screen is in place with its
@@ -15,12 +48,13 @@ export const LAUNCH_SCREEN_ID = 'launch-screen';
 export function provideLaunchScreenRemoval(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const injector = inject(Injector);
+    const firstScreen = inject(FirstScreen);
     const navigated = firstValueFrom(
       inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError)),
     );
     const texts = firstValueFrom(toObservable(inject(DictionaryLoader).settled).pipe(filter(Boolean)));
     void Promise.all([navigated, texts]).then(() =>
-      afterNextRender({ write: () => document.getElementById(LAUNCH_SCREEN_ID)?.remove() }, { injector }),
+      afterNextRender({ write: () => firstScreen.hideLaunchScreen() }, { injector }),
     );
   });
 }

@@ -9,7 +9,7 @@ import {
   TranslationObject,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { Observable, catchError, finalize, of } from 'rxjs';
+import { Observable, catchError, finalize, of, shareReplay } from 'rxjs';
 
 /** Where the dictionaries are fetched from: `assets/i18n/<lang>.json`. */
 export const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
@@ -23,22 +23,35 @@ export class DictionaryLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
   private readonly failed = signal<readonly Language[]>([]);
   private readonly answered = signal(false);
+  private readonly early = new Map<Language, Observable<TranslationObject>>();
 
-  /** Whether a first dictionary has arrived or failed: the first screen waits for it. */
+  /** Whether a first dictionary in use has arrived or failed: the first screen waits for it. */
   readonly settled = this.answered.asReadonly();
 
+  /** Starts fetching a dictionary before it is asked for, such as during the start-up token check. */
+  prefetch(lang: Language): void {
+    const reply = this.fetch(lang).pipe(shareReplay(1));
+    reply.subscribe();
+    this.early.set(lang, reply);
+  }
+
   getTranslation(lang: Language): Observable<TranslationObject> {
+    const early = this.early.get(lang);
+    this.early.delete(lang);
+    return (early ?? this.fetch(lang)).pipe(finalize(() => this.answered.set(true)));
+  }
+
+  hasFailed(lang: Language): boolean {
+    return this.failed().includes(lang);
+  }
+
+  private fetch(lang: Language): Observable<TranslationObject> {
     return this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
       catchError(() => {
         this.failed.update((langs) => [...langs, lang]);
         return of({});
       }),
-      finalize(() => this.answered.set(true)),
     );
-  }
-
-  hasFailed(lang: Language): boolean {
-    return this.failed().includes(lang);
   }
 }
 
