@@ -9,6 +9,7 @@ import { provideIonic } from './core/ionic';
 import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
+import { fetchTextFace } from './i18n/text-face';
 import { DictionaryLoader, provideTranslation } from './i18n/translation';
 import { provideLaunchScreenRemoval } from './launch-screen';
 import { AfterFirstScreenPreloading } from './preloading';
@@ -29,8 +30,10 @@ export const appConfig: ApplicationConfig = {
       const feedback = inject(FeedbackService);
       const dictionaries = inject(DictionaryLoader);
       await storage.load();
-      // The first screen's code and texts are fetched while the token check is under way, not after it.
-      dictionaries.prefetch(feedback.getlang());
+      // The first screen's code, texts and face are fetched while the token check is under way, not after it.
+      const lang = feedback.getlang();
+      dictionaries.prefetch(lang);
+      fetchTextFace(lang);
       void firstScreenCode(auth.isLoggedIn()).catch(() => undefined);
       await tokenCheck.refreshToken();
     }),

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { first, forkJoin } from 'rxjs';
 import { DictionaryLoader } from './i18n/translation';
 
 /** The launch screen's element in index.html. */
@@ -49,12 +49,14 @@ export function provideLaunchScreenRemoval(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const injector = inject(Injector);
     const firstScreen = inject(FirstScreen);
-    const navigated = firstValueFrom(
-      inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd || event instanceof NavigationError)),
+    const navigated = inject(Router).events.pipe(
+      first((event) => event instanceof NavigationEnd || event instanceof NavigationError),
     );
-    const texts = firstValueFrom(toObservable(inject(DictionaryLoader).settled).pipe(filter(Boolean)));
-    void Promise.all([navigated, texts]).then(() =>
-      afterNextRender({ write: () => firstScreen.hideLaunchScreen() }, { injector }),
-    );
+    const texts = toObservable(inject(DictionaryLoader).settled).pipe(first(Boolean));
+    // Should the app be torn down first, both end without a value and there is nothing to remove.
+    forkJoin([navigated, texts]).subscribe({
+      next: () => afterNextRender({ write: () => firstScreen.hideLaunchScreen() }, { injector }),
+      error: () => undefined,
+    });
   });
 }
