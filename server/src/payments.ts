@@ -1,8 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { ONLINE_DEPOSIT_NOTE_ID, type Db } from './db';
 import { parseRupees } from './money';
-import type { DepositOrderRequest, OrderReply } from '../../src/app/core/models';
-import { ONLINE_DEPOSIT_NOTE_ID } from './seed';
+import type { DepositOrderRequest, OrderReply } from '../../contract/records';
 import { duePaise, type School } from './school';
 import { gatewayId } from './ids';
 

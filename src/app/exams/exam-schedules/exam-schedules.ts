@@ -6,7 +6,8 @@ import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { FeedbackService } from '../../core/feedback.service';
-import { AppSubject, ExamSchedule } from '../../core/models';
+import { ScreenLoad } from '../../core/screen-load';
+import { AppSubject, ExamSchedule, ExamWithTimetable } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
@@ -62,8 +63,9 @@ export class ExamSchedules implements OnInit {
   private readonly feedback = inject(FeedbackService);
 
   private subjects: AppSubject[] = [];
-  protected readonly schedules = signal<ExamSchedule[]>([]);
-  protected readonly isLoading = signal(true);
+  protected readonly schedules = signal<ExamWithTimetable[]>([]);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   private readonly currentLang = this.feedback.getlang();
   private readonly subjectColumnName = subjectColumnFor(this.currentLang);
   protected readonly noData = LIST_NO_DATA;
@@ -73,18 +75,14 @@ export class ExamSchedules implements OnInit {
     // Subject names are resolved while the timetable is built, so the lookup must be in first.
     this.examService.getAppSubjects().subscribe((subjects) => {
       this.subjects = subjects;
-      void this.getExamScheduled();
+      this.getExamScheduled();
     });
   }
 
-  private async getExamScheduled(): Promise<void> {
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.examService.getExamScheduled().subscribe((reply) => {
-      void this.feedback.dismissLoader();
-      this.schedules.set(joinSchedules(reply, this.subjects, this.subjectColumnName));
-      this.isLoading.set(false);
-    });
+  private getExamScheduled(): void {
+    void this.screen.load(this.examService.getExamScheduled(), (reply) =>
+      this.schedules.set(joinSchedules(reply, this.subjects, this.subjectColumnName)),
+    );
   }
 
   protected name(schedule: ExamSchedule): string {
