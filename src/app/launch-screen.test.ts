@@ -17,7 +17,9 @@ class Blank {}
 function start(lazy = vi.fn(async () => Blank)) {
   const launch = document.createElement('div');
   launch.id = LAUNCH_SCREEN_ID;
-  document.body.append(launch);
+  const appRoot = document.createElement('app-root');
+  appRoot.setAttribute('inert', '');
+  document.body.append(launch, appRoot);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -56,10 +58,10 @@ function start(lazy = vi.fn(async () => Blank)) {
     appRef.tick();
     await new Promise((resolve) => setTimeout(resolve));
   };
-  return { launch, steps, settle, shown, router, lazy };
+  return { launch, appRoot, steps, settle, shown, router, lazy };
 }
 
-afterEach(() => document.getElementById(LAUNCH_SCREEN_ID)?.remove());
+afterEach(() => document.body.querySelectorAll(`#${LAUNCH_SCREEN_ID}, app-root`).forEach((element) => element.remove()));
 
 describe('the launch screen', () => {
   it.each([
@@ -67,15 +69,15 @@ describe('the launch screen', () => {
     { order: ['dictionary', 'navigate'] },
     { order: ['navigate', 'failedDictionary'] },
   ] as const)('stays until both steps of $order are done, then goes', async ({ order }) => {
-    const { launch, steps, settle, shown } = start();
+    const { launch, appRoot, steps, settle, shown } = start();
     await steps[order[0]]();
     await settle();
-    expect(launch.isConnected).toBe(true);
+    expect([launch.isConnected, appRoot.hasAttribute('inert')]).toEqual([true, true]);
     expect(shown).not.toHaveBeenCalled();
 
     await steps[order[1]]();
     await settle();
-    expect(launch.isConnected).toBe(false);
+    expect([launch.isConnected, appRoot.hasAttribute('inert')]).toEqual([false, false]);
     expect(shown).toHaveBeenCalled();
   });
 });

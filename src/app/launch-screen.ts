@@ -11,8 +11,9 @@ import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first, forkJoin } from 'rxjs';
 import { DictionaryLoader } from './i18n/translation';
 
-/** The launch screen's element in index.html. */
+/** The launch screen's element in index.html, and the app's, which stays inert while it is up. */
 export const LAUNCH_SCREEN_ID = 'launch-screen';
+const APP_ROOT = 'app-root';
 
 /** How long background work waits for an idle moment at most, where the browser has no idle callback. */
 const IDLE_FALLBACK_MS = 300;
@@ -36,6 +37,7 @@ export class FirstScreen {
 
   hideLaunchScreen(): void {
     document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+    document.querySelector(APP_ROOT)?.removeAttribute('inert');
     this.markShown();
   }
 }
