@@ -237,7 +237,7 @@ if (!flag('no-lighthouse')) {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const run = await lighthouseOnce();
     if (run) runs.push(run);
-    process.stdout.write(run ? `  lighthouse run ${i + 1}: score ${run.score}, LCP ${ms(run.lcp)}\n` : `  lighthouse run ${i + 1} failed\n`);
+    process.stdout.write(run ? `  lighthouse run ${i + 1}: score ${run.score}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}\n` : `  lighthouse run ${i + 1} failed\n`);
   }
   const pick = (key) => median(runs.map((r) => r[key]));
   console.log(`Lighthouse mobile on the sign-in screen (simulated throttling), median of ${runs.length}:`);

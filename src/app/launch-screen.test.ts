@@ -4,7 +4,7 @@ import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/cor
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withPreloading } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of } from 'rxjs';
+import { Subject, firstValueFrom, of } from 'rxjs';
 import en from '../assets/i18n/en.json';
 import { provideTranslation } from './i18n/translation';
 import { FirstScreen, LAUNCH_SCREEN_ID, provideLaunchScreenRemoval } from './launch-screen';
@@ -100,6 +100,28 @@ describe('preloading after the first screen', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(load).toHaveBeenCalledTimes(1);
     await expect(preloaded).resolves.toBe('area');
+  });
+
+  it('fetches one area at a time, the next at a later idle moment, and goes on past a failed one', async () => {
+    TestBed.configureTestingModule({});
+    const preloading = TestBed.inject(AfterFirstScreenPreloading);
+    const finish: Record<string, Subject<string>> = { first: new Subject(), second: new Subject(), third: new Subject() };
+    const load = vi.fn((name: string) => finish[name]);
+    const results = Object.keys(finish).map((name) => firstValueFrom(preloading.preload({}, () => load(name))));
+    TestBed.inject(FirstScreen).hideLaunchScreen();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(load.mock.calls).toEqual([['first']]);
+
+    finish['first'].error(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(load.mock.calls).toEqual([['first'], ['second']]);
+    finish['second'].next('second');
+    finish['second'].complete();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(load.mock.calls).toEqual([['first'], ['second'], ['third']]);
+    finish['third'].next('third');
+    finish['third'].complete();
+    await expect(Promise.all(results)).resolves.toEqual([null, 'second', 'third']);
   });
 });
 

@@ -18,7 +18,8 @@ const APP_ROOT = 'app-root';
 /** How long background work waits for an idle moment at most, where the browser has no idle callback. */
 const IDLE_FALLBACK_MS = 300;
 
-const whenIdle = (): Promise<void> =>
+/** Resolves at the main thread's next idle moment. */
+export const whenIdle = (): Promise<void> =>
   new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
     else setTimeout(resolve, IDLE_FALLBACK_MS);

@@ -1,18 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
-import { FirstScreen } from './launch-screen';
+import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
+import { FirstScreen, whenIdle } from './launch-screen';
 
 /**
- * Fetches every lazy area in the background, but only once the first screen is on view and the
- * main thread is idle, so that it does not compete with the first screen's own bytes. Entering an
- * area before then loads it at once, as without preloading.
+ * Fetches every lazy area in the background, but only once the first screen is on view, one area
+ * at a time and each at an idle moment of the main thread, so that neither the first screen's own
+ * bytes nor a tap meet a queue of modules being compiled. Entering an area before then loads it at
+ * once, as without preloading.
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
-  private readonly firstScreen = inject(FirstScreen);
+  private queue: Promise<unknown> = inject(FirstScreen).idle;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.firstScreen.idle).pipe(switchMap(load));
+    const turn = this.queue.then(whenIdle).then(() => lastValueFrom(load(), { defaultValue: undefined }));
+    this.queue = turn.catch(() => undefined);
+    // An area that fails to load is left for its first visit to fetch, as Angular's own strategy does.
+    return from(turn).pipe(catchError(() => of(null)));
   }
 }
