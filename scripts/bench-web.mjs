@@ -7,9 +7,13 @@
 //      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return.
 //
 //   npm run bench:web                         build, then measure
-//   npm run bench:web -- --app DIR            measure a build already made (e.g. of an older commit)
+//   npm run bench:web -- --app DIR            measure a build already made instead
+//   npm run bench:web -- --baseline DIR       also measure an older build (e.g. of main) in the same run,
+//                                             runs taking turns, and print both side by side with ratios
 //   options: --runs N (Lighthouse runs, default 5), --visits N (Playwright runs, default 3),
 //            --delay MS (per request, default 300), --no-lighthouse, --no-visits
+// A build for it: ng build --configuration production --output-path=DIR --stats-json with the
+// backend on the same origin (see build() below).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -35,12 +39,6 @@ const PARENT = { first: '9876543210', returning: '9123456780' };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (n === undefined || Number.isNaN(n) ? '-' : `${Math.round(n)} ms`);
-const median = (values) => {
-  const sorted = values.filter((v) => v !== undefined && !Number.isNaN(v)).sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 // --- the build ------------------------------------------------------------------------------------
 
@@ -64,51 +62,56 @@ function build() {
   return out;
 }
 
-const given = option('app');
-const buildDir = given ?? build();
-const OUT = existsSync(path.join(buildDir, 'browser', 'index.html')) ? path.join(buildDir, 'browser') : buildDir;
-const stats = [path.join(buildDir, 'stats.json'), path.join(OUT, 'stats.json')].find(existsSync);
-
 // --- sizes ----------------------------------------------------------------------------------------
 
-const read = (file) => readFileSync(path.join(OUT, file));
-const sizes = (file) => {
-  const bytes = read(file);
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-};
+const browserDir = (dir) => (existsSync(path.join(dir, 'browser', 'index.html')) ? path.join(dir, 'browser') : dir);
 
-const html = read('index.html').toString();
-const entries = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+/** What a build's index.html loads before any dynamic import, and how big it is; `details` prints it all. */
+function sizeReport(dir, details) {
+  const out = browserDir(dir);
+  const read = (file) => readFileSync(path.join(out, file));
+  const sizes = (file) => {
+    const bytes = read(file);
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  const html = read('index.html').toString();
+  const entries = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 
-// Follow static imports (`import ... from "./x.js"` and `import "./x.js"`), not dynamic `import()`.
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  if (!file.endsWith('.js')) return;
-  const code = read(file).toString();
-  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
-};
-entries.forEach(visit);
+  // Follow static imports (`import ... from "./x.js"` and `import "./x.js"`), not dynamic `import()`.
+  const initial = new Set();
+  const visit = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = read(file).toString();
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+  };
+  entries.forEach(visit);
 
-const table = (files) => files.map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
+  const table = (files) => files.map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
+  const first = table([...initial]);
+  const total = first.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
+  const page = sizes('index.html');
+  const report = { initialGzip: total.gzip, initialFiles: first.length, htmlGzip: page.gzip };
+  if (!details) return report;
 
-const first = table([...initial]);
-const total = first.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
-const inlineHtml = sizes('index.html');
-console.log(`Build: ${OUT}`);
-console.log('First screen (initial JS + CSS):');
-for (const f of first) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
-console.log(`  ${'total'.padEnd(28)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(10)} gzip (target ${kb(TARGET_GZIP)})`);
-console.log(`  ${'index.html'.padEnd(28)} ${kb(inlineHtml.raw).padStart(10)} raw ${kb(inlineHtml.gzip).padStart(10)} gzip`);
+  console.log(`Build: ${out}`);
+  console.log('First screen (initial JS + CSS):');
+  for (const f of first) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+  console.log(`  ${'total'.padEnd(28)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(10)} gzip (target ${kb(TARGET_GZIP)})`);
+  console.log(`  ${'index.html'.padEnd(28)} ${kb(page.raw).padStart(10)} raw ${kb(page.gzip).padStart(10)} gzip`);
 
-const lazy = table(readdirSync(OUT).filter((f) => f.endsWith('.js') && !initial.has(f)));
-const lazyTotal = lazy.reduce((sum, f) => sum + f.gzip, 0);
-console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} gzip in all; largest:`);
-for (const f of lazy.slice(0, 10)) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+  const lazy = table(readdirSync(out).filter((f) => f.endsWith('.js') && !initial.has(f)));
+  const lazyTotal = lazy.reduce((sum, f) => sum + f.gzip, 0);
+  console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} gzip in all; largest:`);
+  for (const f of lazy.slice(0, 10)) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
 
-// The esbuild metafile says which source modules the initial files are made of (minified bytes).
-if (stats) {
+  // The esbuild metafile says which source modules the initial files are made of (minified bytes).
+  const stats = [path.join(dir, 'stats.json'), path.join(out, 'stats.json')].find(existsSync);
+  if (!stats) {
+    console.log('(no stats.json beside the build: no module report)');
+    return report;
+  }
   const meta = JSON.parse(readFileSync(stats, 'utf8'));
   const byModule = new Map();
   const byPackage = new Map();
@@ -125,9 +128,14 @@ if (stats) {
   for (const [name, bytes] of top(byPackage, 12)) console.log(`  ${name.padEnd(48)} ${kb(bytes).padStart(10)}`);
   console.log('Initial chunk, largest modules:');
   for (const [name, bytes] of top(byModule, 20)) console.log(`  ${name.replace(/^.*node_modules\//, '').padEnd(72)} ${kb(bytes).padStart(10)}`);
-} else {
-  console.log('(no stats.json beside the build: no module report)');
+  return report;
 }
+
+const given = option('app');
+const baselineDir = option('baseline');
+const builds = [{ name: 'this build', dir: given ?? build() }];
+if (baselineDir) builds.unshift({ name: 'baseline', dir: baselineDir });
+for (const b of builds) b.sizes = sizeReport(b.dir, b.name === 'this build');
 
 if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 
@@ -139,12 +147,6 @@ const walk = (dir) =>
     const full = path.join(dir, name);
     return statSync(full).isDirectory() ? walk(full) : [full];
   });
-for (const file of walk(OUT)) {
-  if (!COMPRESSIBLE.test(file)) continue;
-  const bytes = readFileSync(file);
-  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -155,39 +157,54 @@ const TYPES = {
 const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
 const backend = await startBackend();
 
-// Static files pre-compressed as a production server would send them; everything else is the backend's.
-const server = createServer((req, res) => {
-  const url = new URL(req.url, 'http://x');
-  let file = path.join(OUT, decodeURIComponent(url.pathname));
-  const isFile = req.method === 'GET' && file.startsWith(OUT) && existsSync(file) && statSync(file).isFile();
-  const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
-  if (!isFile && !wantsPage) {
-    const proxied = httpRequest(
-      { host: '127.0.0.1', port: backend.port, path: req.url, method: req.method, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    proxied.on('error', () => res.writeHead(502).end());
-    req.pipe(proxied);
-    return;
+/**
+ * Serves a build's static files pre-compressed, as a production server would send them, on its own
+ * loopback port; everything else goes to the backend. Resolves to the origin.
+ */
+async function serve(dir) {
+  const out = browserDir(dir);
+  for (const file of walk(out)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
   }
-  if (!isFile) file = path.join(OUT, 'index.html');
-  const accepts = req.headers['accept-encoding'] ?? '';
-  const headers = {
-    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
-    Vary: 'Accept-Encoding',
-  };
-  let body = file;
-  if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) [body, headers['Content-Encoding']] = [`${file}.br`, 'br'];
-  else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) [body, headers['Content-Encoding']] = [`${file}.gz`, 'gzip'];
-  const bytes = readFileSync(body);
-  res.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes);
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(out, decodeURIComponent(url.pathname));
+    const isFile = req.method === 'GET' && file.startsWith(out) && existsSync(file) && statSync(file).isFile();
+    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    if (!isFile && !wantsPage) {
+      const proxied = httpRequest(
+        { host: '127.0.0.1', port: backend.port, path: req.url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      proxied.on('error', () => res.writeHead(502).end());
+      req.pipe(proxied);
+      return;
+    }
+    if (!isFile) file = path.join(out, 'index.html');
+    const accepts = req.headers['accept-encoding'] ?? '';
+    const headers = {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
+      Vary: 'Accept-Encoding',
+    };
+    let body = file;
+    if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) [body, headers['Content-Encoding']] = [`${file}.br`, 'br'];
+    else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) [body, headers['Content-Encoding']] = [`${file}.gz`, 'gzip'];
+    const bytes = readFileSync(body);
+    res.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return `http://127.0.0.1:${server.address().port}`;
+}
+const servers = [];
+for (const b of builds) b.origin = await serve(b.dir);
 
 const executablePath = findChromium() ?? '/usr/bin/chromium';
 // Chromium's sandbox cannot start for root; anyone else keeps it.
@@ -195,7 +212,7 @@ const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 // --- Lighthouse -----------------------------------------------------------------------------------
 
-function lighthouseOnce() {
+function lighthouseOnce(origin) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
@@ -232,20 +249,47 @@ function lighthouseOnce() {
   });
 }
 
+/** Lines of the final table: what was measured, how to show it, and the target when there is one. */
+const rows = [];
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined && !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const addRow = (label, key, format, target) => rows.push({ label, key, format, target });
+addRow('initial JS + CSS (gzip)', 'initialGzip', kb, 'at most 150.0 KB');
+addRow('initial files', 'initialFiles', String);
+addRow('index.html (gzip)', 'htmlGzip', kb);
+for (const b of builds) Object.assign(b, b.sizes);
+
 if (!flag('no-lighthouse')) {
-  const runs = [];
+  const runs = new Map(builds.map((b) => [b, []]));
+  // The builds take turns, so that both meet the same load on a shared machine.
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const run = await lighthouseOnce();
-    if (run) runs.push(run);
-    process.stdout.write(run ? `  lighthouse run ${i + 1}: score ${run.score}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}\n` : `  lighthouse run ${i + 1} failed\n`);
+    for (const b of builds) {
+      const run = await lighthouseOnce(b.origin);
+      if (run) runs.get(b).push(run);
+      const line = run ? `score ${run.score}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}` : 'failed';
+      console.log(`  lighthouse run ${i + 1} (${b.name}): ${line}`);
+    }
   }
-  const pick = (key) => median(runs.map((r) => r[key]));
-  console.log(`Lighthouse mobile on the sign-in screen (simulated throttling), median of ${runs.length}:`);
-  console.log(`  score ${pick('score')} (target 90)`);
-  console.log(`  FCP ${ms(pick('fcp'))}, LCP ${ms(pick('lcp'))} (target 2500 ms), TBT ${ms(pick('tbt'))} (target 200 ms), CLS ${pick('cls').toFixed(3)} (target 0.05)`);
-  console.log(`  bytes ${kb(pick('bytes'))}, requests ${pick('requests')}`);
+  for (const b of builds) {
+    const pick = (key) => median(runs.get(b).map((r) => r[key]));
+    Object.assign(b, {
+      score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'),
+      bytes: pick('bytes'), requests: pick('requests'), lcpElement: runs.get(b)[0]?.lcpElement,
+    });
+  }
+  addRow(`Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`, 'score', String, 'at least 90');
+  addRow('  First Contentful Paint', 'fcp', ms);
+  addRow('  Largest Contentful Paint', 'lcp', ms, 'at most 2500 ms');
+  addRow('  Total Blocking Time', 'tbt', ms, 'at most 200 ms');
+  addRow('  Cumulative Layout Shift', 'cls', (v) => v.toFixed(3), 'at most 0.05');
+  addRow('  bytes', 'bytes', kb);
+  addRow('  requests', 'requests', String);
   // Lighthouse cannot name an element that has left the page, such as the launch screen's logo.
-  console.log(`  LCP element: ${runs[0]?.lcpElement ?? 'no longer in the page (see the slow-phone run)'}`);
+  for (const b of builds) console.log(`  LCP element (${b.name}): ${b.lcpElement ?? 'no longer in the page (see the slow-phone run)'}`);
 }
 
 // --- a parent on a slow phone and a slow network --------------------------------------------------
@@ -312,7 +356,7 @@ async function slowPage(browser, store = {}) {
   return { page, close: () => context.close() };
 }
 
-async function firstVisit(browser) {
+async function firstVisit(browser, origin) {
   const { page, close } = await slowPage(browser);
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -325,11 +369,12 @@ async function firstVisit(browser) {
     await boxes.first().focus();
     await page.keyboard.type(backend.otps.last(PARENT.first));
     const verify = page.locator('ion-modal.otp-verification ion-button.verify');
-    const clickedAt = await verify.evaluate((button) => {
-      const at = performance.now();
-      button.click();
-      return at;
-    });
+    // Timed from the tap itself, once the button takes taps (it waits for all six digits).
+    await verify.evaluate((button) =>
+      button.addEventListener('click', () => (window.verifiedAt = performance.now()), { once: true, capture: true }),
+    );
+    await verify.click();
+    const clickedAt = await page.evaluate(() => window.verifiedAt);
     const lcp = await page.evaluate(() => window.lcpElements.at(-1));
     const painted = await when(page, dashboardPainted);
     return { launch, usable, verifyToDashboard: painted - clickedAt, lcp };
@@ -347,7 +392,7 @@ async function signInForToken(mobile) {
   return reply.apiTokenKey;
 }
 
-async function signedInReturn(browser, token) {
+async function signedInReturn(browser, origin, token) {
   const { page, close } = await slowPage(browser, { access_token: token, lang: 'en' });
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -362,21 +407,43 @@ if (!flag('no-visits')) {
   const browser = await chromium.launch({ executablePath, args: sandboxFlags });
   try {
     const token = await signInForToken(PARENT.returning);
-    const visits = [];
-    const returns = [];
+    const visits = new Map(builds.map((b) => [b, { first: [], back: [] }]));
     for (let i = 0; i < VISITS; i++) {
-      visits.push(await firstVisit(browser));
-      returns.push(await signedInReturn(browser, token));
+      for (const b of builds) {
+        // A run that stalls (a shared machine can starve one) counts as missing, not as a figure.
+        const attempt = (measure) => measure().catch((error) => (console.log(`  ${b.name}: a run failed: ${error.message.split('\n')[0]}`), {}));
+        visits.get(b).first.push(await attempt(() => firstVisit(browser, b.origin)));
+        visits.get(b).back.push(await attempt(() => signedInReturn(browser, b.origin, token)));
+      }
     }
-    const pick = (runs, key) => ms(median(runs.map((r) => r[key])));
-    console.log(`Slow phone (CPU ${CPU_SLOWDOWN}x slower, every request ${REQUEST_DELAY_MS} ms late), median of ${VISITS}:`);
-    console.log(`  first visit:      white page until ${pick(visits, 'launch')} (target < 500 ms), sign-in usable at ${pick(visits, 'usable')}, "Verify" to dashboard ${pick(visits, 'verifyToDashboard')}`);
-    console.log(`  signed-in return: white page until ${pick(returns, 'launch')}, dashboard painted at ${pick(returns, 'dashboard')}`);
-    console.log(`  largest paint of the first visit: ${visits[0].lcp}`);
+    for (const b of builds) {
+      const { first, back } = visits.get(b);
+      const pick = (runs, key) => median(runs.map((r) => r[key]));
+      Object.assign(b, {
+        white: pick(first, 'launch'), usable: pick(first, 'usable'), verify: pick(first, 'verifyToDashboard'),
+        whiteBack: pick(back, 'launch'), dashboardBack: pick(back, 'dashboard'), largestPaint: first.find((r) => r.lcp)?.lcp,
+      });
+    }
+    addRow(`slow phone (CPU ${CPU_SLOWDOWN}x, requests +${REQUEST_DELAY_MS} ms), median of ${VISITS}: first visit, white page`, 'white', ms, 'under 500 ms');
+    addRow('  first visit, sign-in screen usable', 'usable', ms);
+    addRow('  first visit, "Verify" to dashboard painted', 'verify', ms);
+    addRow('  signed-in return, white page', 'whiteBack', ms, 'under 500 ms');
+    addRow('  signed-in return, dashboard painted', 'dashboardBack', ms);
+    for (const b of builds) console.log(`  largest paint of a first visit (${b.name}): ${b.largestPaint}`);
   } finally {
     await browser.close();
   }
 }
 
-server.close();
+const width = Math.max(...rows.map((r) => r.label.length)) + 2;
+console.log();
+console.log(`${''.padEnd(width)}${builds.map((b) => b.name.padStart(14)).join('')}${builds.length > 1 ? '     ratio' : ''}   target`);
+for (const row of rows) {
+  const values = builds.map((b) => b[row.key]);
+  const cells = values.map((v) => (v === undefined || Number.isNaN(v) ? '-' : row.format(v)).padStart(14)).join('');
+  const ratio = builds.length > 1 && values[0] ? (values[1] / values[0]).toFixed(2).padStart(10) : builds.length > 1 ? '-'.padStart(10) : '';
+  console.log(`${row.label.padEnd(width)}${cells}${ratio}   ${row.target ?? ''}`);
+}
+
+for (const server of servers) server.close();
 await backend.close();
