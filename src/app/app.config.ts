@@ -6,6 +6,7 @@ import { firstScreenCode, routes } from './app.routes';
 import { AuthService } from './core/auth.service';
 import { FeedbackService } from './core/feedback.service';
 import { provideIonic } from './core/ionic';
+import { countPendingRequests } from './core/pending-requests';
 import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
-    provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
+    provideHttpClient(withFetch(), withInterceptors([countPendingRequests, requestDecorator])),
     provideTranslation(),
     provideLaunchScreenRemoval(),
     provideAppInitializer(async () => {
