@@ -295,10 +295,20 @@ if (!flag('no-lighthouse')) {
 // --- a parent on a slow phone and a slow network --------------------------------------------------
 
 /** Milliseconds since navigation start at which `predicate` first holds, checked every frame. */
-const when = (page, predicate) => page.waitForFunction(predicate, undefined, { polling: 'raf', timeout: 60_000 }).then(async (handle) => {
-  await handle.dispose();
-  return page.evaluate(() => performance.now());
-});
+const when = (page, predicate) =>
+  page
+    .waitForFunction(predicate, undefined, { polling: 'raf', timeout: 60_000 })
+    .catch(async (error) => {
+      const state = await page.evaluate(() => ({
+        launch: !!document.getElementById('launch-screen'),
+        screens: [...document.querySelectorAll('app-login, app-dashboard, ion-modal')].map((e) => e.tagName.toLowerCase()),
+      }));
+      throw new Error(`${predicate.name} never held (${JSON.stringify(state)}): ${error.message.split('\n')[0]}`);
+    })
+    .then(async (handle) => {
+      await handle.dispose();
+      return page.evaluate(() => performance.now());
+    });
 
 const firstPaint = (page) =>
   page.evaluate(
