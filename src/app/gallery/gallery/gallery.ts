@@ -65,6 +65,10 @@ const TABS = {
       --color-checked: #2f5a0a;
       --indicator-color: #2f5a0a;
     }
+    // The iOS look fills the selected tab with the indicator's colour.
+    :host-context(.ios) ion-segment-button {
+      --color-checked: #ffffff;
+    }
     .albums {
       display: flex;
       flex-direction: column;
