@@ -4,11 +4,13 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
-import type { ApiReply, AppVersionInfo, SignInRequest } from '../../src/app/core/models';
+import type { ApiReply, AppVersionInfo, SignInRequest } from '../../contract/records';
 import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';
 import { SignIn, SIGN_IN_MESSAGES } from './signin';
+import { Endpoints, routeOf } from '../../contract/endpoints';
+import { AppHeaders, NO_STUDENT } from '../../contract/headers';
 
 export interface ServerOptions {
   /** Path of the SQLite file, or ':memory:'. */
@@ -57,15 +59,12 @@ const ACCESS_MESSAGES = {
 } as const;
 
 /** The headers the app sends with every request; browsers must be allowed to send them. */
-const APP_HEADERS = ['memberDisplayId', 'memberId', 'apitokenkey', 'AppVersion', 'DeviceType', 'AppName', 'Content-Type'];
+const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
 
 const MOBILE = /^\d{10,12}$/;
 
-/** What the app sends as a member header before a student has been chosen. */
-const NO_STUDENT = 'null';
-
 function header(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
+  const value = request.headers[name.toLowerCase()];
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -124,12 +123,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
-    const parentId = signIn.parentOf(header(request, 'apitokenkey'));
+    const parentId = signIn.parentOf(header(request, AppHeaders.token));
     if (parentId === undefined) return reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
     request.parentId = parentId;
     if (access === 'token') return;
-    const memberDisplayId = header(request, 'memberdisplayid') ?? '';
-    const memberId = header(request, 'memberid') ?? '';
+    const memberDisplayId = header(request, AppHeaders.memberDisplayId) ?? '';
+    const memberId = header(request, AppHeaders.memberId) ?? '';
     if (access === 'parent' && [memberDisplayId, memberId].every((id) => id === '' || id === NO_STUDENT)) return;
     const studentId = school.linkedStudent(parentId, memberDisplayId, memberId);
     if (studentId === undefined) return reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
@@ -149,7 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const parent = { config: { access: 'parent' as const } };
   const student = { config: { access: 'student' as const } };
 
-  app.post('/Registraion/generateotp', async (request, reply) => {
+  app.post(routeOf(Endpoints.login.generateOtp), async (request, reply) => {
     const sign = signInRequest(request.body, false);
     if (typeof sign === 'string') return badRequest(reply, sign);
     const outcome = signIn.generate(sign.mobile, request.ip);
@@ -158,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
   });
 
-  app.post('/Registraion/verifyotp', async (request, reply) => {
+  app.post(routeOf(Endpoints.login.verifyotp), async (request, reply) => {
     const sign = signInRequest(request.body, true);
     if (typeof sign === 'string') return badRequest(reply, sign);
     const outcome = signIn.verify(sign.mobile, sign.otp!);
@@ -166,28 +165,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
   });
 
-  app.post('/Registraion/isvalidtoken', async (request) => {
-    const valid = signIn.parentOf(header(request, 'apitokenkey')) !== undefined;
+  app.post(routeOf(Endpoints.login.isvalidtoken), async (request) => {
+    const valid = signIn.parentOf(header(request, AppHeaders.token)) !== undefined;
     return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
   });
 
-  app.get('/Registraion/GetAppVersion', async () => options.appVersion);
-  app.post('/Registraion/GetMyStudents', token, async (request) => school.studentsOf(request.parentId));
-  app.get('/Student/GetMyFirebaseTopics', parent, async (request) => school.topics(request.parentId));
-  app.get('/StudentBank/GetBankNotes', parent, async () => school.bankNotes());
-  app.get('/Lookup/AppSubjects', parent, async () => school.appSubjects());
-  app.get('/gallery-data.json', parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
+  app.get(routeOf(Endpoints.login.getAppVersion), async () => options.appVersion);
+  app.post(routeOf(Endpoints.student.mystudents), token, async (request) => school.studentsOf(request.parentId));
+  app.get(routeOf(Endpoints.student.firebaseTopics), parent, async (request) => school.topics(request.parentId));
+  app.get(routeOf(Endpoints.bank.banknotes), parent, async () => school.bankNotes());
+  app.get(routeOf(Endpoints.lookup.subjects), parent, async () => school.appSubjects());
+  app.get(routeOf(Endpoints.gallery), parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
 
-  app.get('/Student/GetMyDashboard', student, async (request) => school.dashboard(request.studentId));
-  app.get('/Fees/GetMyFeeDetails', student, async (request) => school.feeDetails(request.studentId));
-  app.get('/StudentBank/GetMyBankEntries', student, async (request) => school.bankEntries(request.studentId));
-  app.get('/ExamResult/GetExamResults', student, async (request) => school.examResults(request.studentId));
-  app.get('/ExamResult/GetUpcommingExams', student, async (request) =>
+  app.get(routeOf(Endpoints.dashboard.myDashboard), student, async (request) => school.dashboard(request.studentId));
+  app.get(routeOf(Endpoints.student.fees), student, async (request) => school.feeDetails(request.studentId));
+  app.get(routeOf(Endpoints.bank.bankentries), student, async (request) => school.bankEntries(request.studentId));
+  app.get(routeOf(Endpoints.exam.examresult), student, async (request) => school.examResults(request.studentId));
+  app.get(routeOf(Endpoints.exam.upcomingExams), student, async (request) =>
     school.upcomingExams(request.studentId, new Date(now())),
   );
-  app.get('/Student/GetMyBehavior', student, async (request) => school.behaviour(request.studentId));
-  app.get('/Student/GetNotificationList', student, async (request) => school.notifications(request.studentId));
-  app.get('/Student/GetAttendence', student, async (request, reply) => {
+  app.get(routeOf(Endpoints.student.behaviour), student, async (request) => school.behaviour(request.studentId));
+  app.get(routeOf(Endpoints.student.notification), student, async (request) => school.notifications(request.studentId));
+  app.get(routeOf(Endpoints.lookup.attendence), student, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const year = String(query['attendenceYear'] ?? '');
     const month = String(query['attendenceMonth'] ?? '');
@@ -195,11 +194,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return school.attendance(request.studentId, Number(year), Number(month));
   });
 
-  app.post('/Fees/CreateFeesPaymentOrder', student, async (request, reply) => {
+  app.post(routeOf(Endpoints.bank.createfeesPaymentOrder), student, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     return sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, query['CollectionTypeId'], query['Amount']));
   });
-  app.post('/StudentBank/CreateOnlineDepositOrder', student, async (request, reply) =>
+  app.post(routeOf(Endpoints.bank.createOrder), student, async (request, reply) =>
     sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
   );
 

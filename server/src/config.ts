@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerOptions } from './app';
-import type { AppVersionInfo } from '../../src/app/core/models';
+import type { AppVersionInfo } from '../../contract/records';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
 

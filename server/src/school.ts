@@ -22,7 +22,7 @@ import type {
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
-} from '../../src/app/core/models';
+} from '../../contract/records';
 
 interface FeeRow {
   fee_type_id: number;

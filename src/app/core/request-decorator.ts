@@ -6,6 +6,7 @@ import { FeedbackService, FeedbackText } from './feedback.service';
 import { MessageCommand, MessageService } from './message.service';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
+import { AppHeaders } from '../../../contract/headers';
 
 /**
  * Every request of the app passes here: identifying headers on the way out, and the app's
@@ -36,15 +37,15 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
 
 function identifyingHeaders(storage: StorageService, token: string | null): Record<string, string> {
   const appHeaders = {
-    AppVersion: storage.get(StoreKey.appVersion) ?? '',
-    DeviceType: storage.get(StoreKey.appType) ?? '',
-    AppName: storage.get(StoreKey.appName) ?? '',
+    [AppHeaders.appVersion]: storage.get(StoreKey.appVersion) ?? '',
+    [AppHeaders.deviceType]: storage.get(StoreKey.appType) ?? '',
+    [AppHeaders.appName]: storage.get(StoreKey.appName) ?? '',
   };
   if (!token) return appHeaders;
   return {
-    memberDisplayId: String(storage.get(StoreKey.memberDisplayId)),
-    memberId: String(storage.get(StoreKey.memberId)),
-    apitokenkey: token,
+    [AppHeaders.memberDisplayId]: String(storage.get(StoreKey.memberDisplayId)),
+    [AppHeaders.memberId]: String(storage.get(StoreKey.memberId)),
+    [AppHeaders.token]: token,
     ...appHeaders,
   };
 }

@@ -1,8 +1,12 @@
 import {
   AppSubject,
+  DatedSubjectResult,
   ExamResult,
   ExamResultsReply,
   ExamSchedule,
+  ExamWithResults,
+  ExamWithTimetable,
+  NamedSchedule,
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
@@ -69,13 +73,13 @@ function byTime<T>(dateOf: (item: T) => string | undefined, direction: 'earliest
 }
 
 /** Exams newest first, each with its subject results joined to their timetable entries, by date. */
-export function joinResults(reply: ExamResultsReply): ExamResult[] {
+export function joinResults(reply: ExamResultsReply): ExamWithResults[] {
   return reply.examResults
     .map((exam) => ({ ...exam, results: resultsOf(exam, reply) }))
     .sort(byTime((exam) => exam.createdDate, 'newest'));
 }
 
-function resultsOf(exam: ExamResult, reply: ExamResultsReply): SubjectResult[] {
+function resultsOf(exam: ExamResult, reply: ExamResultsReply): DatedSubjectResult[] {
   return reply.examResultSubjects
     .filter((result) => result.appExamFreezeResultId === exam.id)
     .map((result) => {
@@ -92,7 +96,7 @@ function resultsOf(exam: ExamResult, reply: ExamResultsReply): SubjectResult[] {
  * from the lookup and ordered by date. An identifier without a timetable entry of its own exam,
  * or whose subject the lookup lacks, is left out.
  */
-export function joinSchedules(reply: UpcomingExamsReply, lookup: AppSubject[], column: SubjectColumn): ExamSchedule[] {
+export function joinSchedules(reply: UpcomingExamsReply, lookup: AppSubject[], column: SubjectColumn): ExamWithTimetable[] {
   return reply.schedules
     .map((schedule) => ({ ...schedule, subjects: subjectsOf(schedule, reply.subjects, lookup, column) }))
     .sort(byTime((schedule) => schedule.createdDate, 'earliest'));
@@ -103,8 +107,8 @@ function subjectsOf(
   entries: SubjectSchedule[],
   lookup: AppSubject[],
   column: SubjectColumn,
-): SubjectSchedule[] {
-  const named: SubjectSchedule[] = [];
+): NamedSchedule[] {
+  const named: NamedSchedule[] = [];
   // Timetables are typed by hand, so letter case is ignored; blanks are kept as typed.
   for (const id of schedule.selectedSubjectIds.split(',').map((piece) => piece.toLowerCase())) {
     const entry = entries.find(

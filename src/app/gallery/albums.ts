@@ -1,4 +1,4 @@
-import { Album, GalleryEntry } from '../core/models';
+import { Album, AlbumEntry, GalleryEntry } from '../core/models';
 import { appSettings } from '../core/settings';
 
 /** Album kind of each entry type; entries of any other type belong to no album. */
@@ -30,7 +30,7 @@ export function buildAlbums(entries: readonly GalleryEntry[]): Album[] {
     if (!type) continue;
     const videoId = type === 'videos' ? videoIdOf(received.url) : undefined;
     if (type === 'videos' && videoId === undefined) continue;
-    const entry: GalleryEntry = type === 'videos' ? { ...received, videoId } : received;
+    const entry: AlbumEntry = type === 'videos' ? { ...received, videoId } : received;
     const album = albums.get(entry.albumname);
     if (album) album.items.push(entry);
     else albums.set(entry.albumname, newAlbum(type, entry));
@@ -38,7 +38,7 @@ export function buildAlbums(entries: readonly GalleryEntry[]): Album[] {
   return [...albums.values()];
 }
 
-function newAlbum(type: Album['type'], first: GalleryEntry): Album {
+function newAlbum(type: Album['type'], first: AlbumEntry): Album {
   const album: Album = { albumname: first.albumname, type, poster: first.url, items: [first] };
   if (type === 'videos') album.videoId = first.videoId;
   return album;

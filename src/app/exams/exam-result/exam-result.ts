@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { FeedbackService } from '../../core/feedback.service';
-import { ExamResult } from '../../core/models';
+import { ExamWithResults } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
@@ -103,7 +103,7 @@ export class ExamResults implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly instance = nextInstance++;
 
-  protected readonly exams = signal<ExamResult[]>([]);
+  protected readonly exams = signal<ExamWithResults[]>([]);
   protected readonly isLoading = signal(true);
   private readonly currentLang = this.feedback.getlang();
   protected readonly noData = LIST_NO_DATA;

@@ -6,7 +6,7 @@ import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { FeedbackService } from '../../core/feedback.service';
-import { AppSubject, ExamSchedule } from '../../core/models';
+import { AppSubject, ExamSchedule, ExamWithTimetable } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
@@ -62,7 +62,7 @@ export class ExamSchedules implements OnInit {
   private readonly feedback = inject(FeedbackService);
 
   private subjects: AppSubject[] = [];
-  protected readonly schedules = signal<ExamSchedule[]>([]);
+  protected readonly schedules = signal<ExamWithTimetable[]>([]);
   protected readonly isLoading = signal(true);
   private readonly currentLang = this.feedback.getlang();
   private readonly subjectColumnName = subjectColumnFor(this.currentLang);

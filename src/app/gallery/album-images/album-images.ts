@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FeedbackService } from '../../core/feedback.service';
-import { GalleryEntry } from '../../core/models';
+import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { parseAlbum } from '../albums';
@@ -64,7 +64,7 @@ export class AlbumImages {
   /** Read once: the gallery writes the key just before opening this screen. */
   protected readonly images = parseAlbum(inject(StorageService).get(StoreKey.images), 'images');
 
-  protected openImage(entry: GalleryEntry): void {
+  protected openImage(entry: AlbumEntry): void {
     void this.feedback.displayModal(ImageViewer, 'transparent-modal', { image: entry.url }, undefined, this.images.albumname);
   }
 }

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExternalLinks, WEB_LINK_SCHEMES } from '../../core/external-links';
-import { GalleryEntry } from '../../core/models';
+import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { parseAlbum, videoThumbnail } from '../albums';
@@ -81,7 +81,7 @@ export class AlbumVideos {
   protected readonly videos = parseAlbum(inject(StorageService).get(StoreKey.videos), 'videos');
   protected readonly thumbnail = videoThumbnail;
 
-  protected openVideo(entry: GalleryEntry): void {
+  protected openVideo(entry: AlbumEntry): void {
     void this.links.open(entry.url, WEB_LINK_SCHEMES);
   }
 }

@@ -1,7 +1,7 @@
-import { FeeCollection } from '../../core/models';
+import { FeeCollection, PayableFee } from '../../core/models';
 
 /** Fee types are paid in reply order: only the first one with an amount due can be paid. */
-export function withPayButton(fees: readonly FeeCollection[]): FeeCollection[] {
+export function withPayButton(fees: readonly FeeCollection[]): PayableFee[] {
   const payable = fees.findIndex((fee) => fee.dueFeeAmount > 0);
   return fees.map((fee, index) => ({ ...fee, isPayButtonEnable: index === payable }));
 }

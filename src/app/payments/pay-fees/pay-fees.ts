@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/auth.service';
 import { FeedbackService } from '../../core/feedback.service';
-import { FeeCollection } from '../../core/models';
+import { FeeCollection, PayableFee } from '../../core/models';
 import { AmountPrompt } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
@@ -124,7 +124,7 @@ export class PayFees implements OnInit {
   private readonly prompt = inject(AmountPrompt);
   private readonly payments = inject(PaymentFlow);
 
-  protected readonly feesModel = signal<FeeCollection[] | undefined>(undefined);
+  protected readonly feesModel = signal<PayableFee[] | undefined>(undefined);
   protected readonly totalFees = computed(() => annualTotal(this.feesModel() ?? []));
   private minFeeAmount = 0;
   private readonly currentLang = this.feedback.getlang();
