@@ -1,15 +1,56 @@
 // `npm start`: the reference school backend (with its demo school) and the app's development server.
-import { spawn } from 'node:child_process';
+// KORVEL_APP_PORT (4200) and KORVEL_BACKEND_PORT (3000) move them; the app's backend address and
+// the backend's allowed origins follow. Any way this process is stopped stops both.
+import { endWithParent, startGroup, stopGroups, stopGroupsWhenWeEnd } from './process-group.mjs';
+
+function portSetting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} is not a port number: ${text}`);
+    process.exit(1);
+  }
+  return port;
+}
+
+const appPort = portSetting('KORVEL_APP_PORT', 4200);
+const backendPort = portSetting('KORVEL_BACKEND_PORT', 3000);
+const backend = `http://localhost:${backendPort}`;
+
+const backendEnv = {
+  PORT: String(backendPort),
+  ALLOWED_ORIGINS: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(','),
+};
+const appDefines = {
+  KORVEL_BACKEND_URL: `${backend}/`,
+  KORVEL_PHOTO_BASE_URL: backend,
+  KORVEL_CHECKOUT_LOGO_URL: `${backend}/media/logo.png`,
+  KORVEL_VIDEO_THUMBNAIL_HOST: backend,
+};
 
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200'], { stdio: 'inherit' }),
+  startGroup('npx', ['tsx', 'server/src/main.ts'], backendEnv),
+  startGroup('npx', [
+    'ng',
+    'serve',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(appPort),
+    ...Object.entries(appDefines).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]),
+  ]),
 ];
+stopGroupsWhenWeEnd(children);
 
-const stop = (code) => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await stopGroups(children);
   process.exit(code);
-};
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+}
+
+for (const child of children) child.on('exit', (code) => void stop(code ?? 1));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(signal, () => void stop(0));
+endWithParent(() => void stop(0));

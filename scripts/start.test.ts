@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+
+const dbDir = mkdtempSync(join(tmpdir(), 'start-'));
+afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function until(condition: () => Promise<boolean>, what: string, limitMs: number, output: () => string): Promise<void> {
+  for (const deadline = Date.now() + limitMs; !(await condition()); ) {
+    if (Date.now() > deadline) throw new Error(`${what} within ${limitMs / 1000} s; output:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** `npm start` as a developer runs it, or its script on its own, on free ports and a scratch database. */
+async function start(how: 'npm start' | 'the start script') {
+  const [appPort, backendPort] = [await freePort(), await freePort()];
+  const [command, args] = how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child: ChildProcess = spawn(command, args, {
+    env: {
+      ...process.env,
+      KORVEL_APP_PORT: String(appPort),
+      KORVEL_BACKEND_PORT: String(backendPort),
+      DB_FILE: join(dbDir, `school-${backendPort}.sqlite`),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, like a terminal's foreground job, so that Ctrl-C can be sent to all of it.
+    detached: true,
+  });
+  started.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const ports = [appPort, backendPort];
+  await until(async () => (await Promise.all(ports.map(listening))).every(Boolean), 'both servers listening', 120_000, () => output);
+  return { child, ports, output: () => output };
+}
+
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+});
+
+describe('stopping npm start', () => {
+  it('npm start on the ports it is given: the app calls that backend, which lets that app in; Ctrl-C frees both ports', async () => {
+    const { child, ports, output } = await start('npm start');
+    const [appPort, backendPort] = ports;
+    const backend = `http://localhost:${backendPort}/`;
+    // The development server hands out modules; the settings are in one that the entry imports.
+    const entry = await (await fetch(`http://127.0.0.1:${appPort}/main.js`)).text();
+    const modules = await Promise.all(
+      [...entry.matchAll(/from "(\/chunk-[\w-]+\.js)"/g)].map(async ([, path]) => (await fetch(`http://127.0.0.1:${appPort}${path}`)).text()),
+    );
+    expect(modules.some((text) => text.includes(JSON.stringify(backend)))).toBe(true);
+    const preflight = await fetch(`${backend}Registraion/GetAppVersion`, {
+      method: 'OPTIONS',
+      headers: { Origin: `http://localhost:${appPort}`, 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(`http://localhost:${appPort}`);
+
+    // What a terminal does on Ctrl-C: SIGINT to its whole foreground job.
+    process.kill(-child.pid!, 'SIGINT');
+    await until(async () => !(await Promise.all(ports.map(listening))).some(Boolean), 'both ports free', 15_000, output);
+  }, 180_000);
+
+  it.each([
+    ['npm start', 'SIGINT'],
+    ['npm start', 'SIGTERM'],
+    ['npm start', 'SIGHUP'],
+    ['npm start', 'SIGKILL'],
+    ['the start script', 'SIGKILL'],
+  ] as const)('%s, sent %s, frees both ports', async (how, signal) => {
+    const { child, ports, output } = await start(how);
+    child.kill(signal);
+    await until(async () => !(await Promise.all(ports.map(listening))).some(Boolean), 'both ports free', 15_000, output);
+    expect(await Promise.all(ports.map(listening))).toEqual([false, false]);
+  }, 180_000);
+});
