@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import path from 'node:path';
+import { WEB_STORE_PREFIX } from '../src/app/core/store-keys';
+import { Client } from '../server/src/test-client';
 import { startBackend } from '../server/src/testing';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
@@ -14,7 +16,6 @@ export const Parent = {
 // The build writes the web app into the `browser` folder of its output path.
 const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e', 'browser');
 const RESULTS_DIR = process.env['E2E_RESULTS'] ?? 'test-results';
-const STORE_PREFIX = 'korvel:';
 
 interface Fixtures {
   /** The reference backend with a fresh demo-school database, serving the built app on the same origin. */
@@ -43,25 +44,17 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
     },
-    [STORE_PREFIX, Object.entries(values)] as const,
+    [WEB_STORE_PREFIX, Object.entries(values)] as const,
   );
 }
 
 export async function readStore(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(([prefix, name]) => localStorage.getItem(prefix + name), [STORE_PREFIX, key] as const);
+  return page.evaluate(([prefix, name]) => localStorage.getItem(prefix + name), [WEB_STORE_PREFIX, key] as const);
 }
 
 /** Signs a parent in through the backend's own sign-in operations, as the password dialog would. */
-export async function signInThroughApi(backend: Backend, mobile: string): Promise<string> {
-  const request = { mobile, deviceId: 'e2e-device', otp: '', appSignature: '', firebaseToken: 'testing' };
-  const post = (route: string, body: unknown) =>
-    fetch(backend.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('Registraion/generateotp', request);
-  const otp = backend.otps.last(mobile);
-  if (!otp) throw new Error(`no password was sent to ${mobile}`);
-  const reply = (await (await post('Registraion/verifyotp', { ...request, otp })).json()) as { apiTokenKey?: string };
-  if (!reply.apiTokenKey) throw new Error('verification gave no token');
-  return reply.apiTokenKey;
+export function signInThroughApi(backend: Backend, mobile: string): Promise<string> {
+  return new Client(backend).signIn(mobile);
 }
 
 /** Opens the app signed in as the given parent, in the given language. */
@@ -91,20 +84,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * select it, for screens opened directly at `path`.
  */
 export async function openForStudent(page: Page, backend: Backend, mobile: string, lang = 'en', path = '/', index = 0): Promise<void> {
-  const token = await signInThroughApi(backend, mobile);
-  const reply = await fetch(`${backend.url}Registraion/GetMyStudents`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apitokenkey: token },
-    body: '{}',
-  });
-  const students = (await reply.json()) as { memberDisplayId: string | number; memberId: string | number }[];
-  const student = students[index];
-  if (!student) throw new Error(`${mobile} has no student at position ${index}`);
+  const member = await new Client(backend).asParentOf(mobile, index);
   await seedStore(page, {
-    access_token: token,
+    access_token: member.apitokenkey,
     lang,
-    memberDisplayId: String(student.memberDisplayId),
-    memberId: String(student.memberId),
+    memberDisplayId: member.memberDisplayId,
+    memberId: member.memberId,
     'current-index': String(index),
   });
   await page.goto(path);

@@ -119,6 +119,28 @@ test.describe('attendance', () => {
     await expect(nextButton(page)).toBeDisabled();
   });
 
+  test('a year and more back, next stays enabled, the title names that year and a step forward fetches that month', async ({ page, backend }) => {
+    const calls = recordApiCalls(page);
+    await openForFirstStudent(page, backend, '/app/attendance');
+    const today = new Date();
+    await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(today));
+    // Thirteen steps back is the same month of the year before, and one month more.
+    let shown = today;
+    for (let step = 1; step <= 13; step++) {
+      await previousButton(page).click();
+      shown = monthBefore(shown);
+      await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(shown));
+      await expect(nextButton(page)).toBeEnabled();
+    }
+    expect(shown.getFullYear()).toBe(today.getFullYear() - 1 - (today.getMonth() === 0 ? 1 : 0));
+
+    await nextButton(page).click();
+    const forward = new Date(shown.getFullYear(), shown.getMonth() + 1, 1);
+    await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(forward));
+    await expect(nextButton(page)).toBeEnabled();
+    await expect.poll(() => calls.at(-1)).toBe(attendancePath(forward));
+  });
+
   test('in Gujarati: Gujarati labels, English month title; day taps fetch nothing; the calendar keyboard loads the month it moves to', async ({
     page,
     backend,

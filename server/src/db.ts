@@ -4,6 +4,9 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The bank note (`bank_notes.id`) that the webhook gives to deposits made through the app. */
+export const ONLINE_DEPOSIT_NOTE_ID = 4;
+
 /** Money is kept in paise so that sums never pick up floating-point dust. */
 const MIGRATIONS: readonly { version: number; sql: string }[] = [
   {

@@ -1,8 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { ONLINE_DEPOSIT_NOTE_ID, type Db } from './db';
 import { parseRupees } from './money';
 import type { DepositOrderRequest, OrderReply } from '../../contract/records';
-import { ONLINE_DEPOSIT_NOTE_ID } from './seed';
 import { duePaise, type School } from './school';
 import { gatewayId } from './ids';
 

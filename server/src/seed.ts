@@ -117,8 +117,6 @@ const BANK_NOTES = [
   'Laundry',
   'Travel',
 ];
-/** The note that the webhook gives to deposits made through the app. */
-export const ONLINE_DEPOSIT_NOTE_ID = 4;
 
 type BankLine = readonly [type: 'D' | 'W', rupees: number, noteId: number, narration: string];
 

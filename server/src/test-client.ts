@@ -61,15 +61,16 @@ export class Client {
   }
 
   /** Headers naming one of the parent's students, as the app sends them once a student is selected. */
-  async asParentOf(mobile: string, position = 0): Promise<HeaderMap> {
+  async asParentOf(mobile: string, position = 0): Promise<{ apitokenkey: string; memberDisplayId: string; memberId: string }> {
     const token = await this.signIn(mobile);
-    const students = await this.post<{ memberDisplayId: string; memberId: string }[]>('Registraion/GetMyStudents', {}, {
+    const students = await this.post<{ memberDisplayId: string | number; memberId: string | number }[]>('Registraion/GetMyStudents', {}, {
       apitokenkey: token,
       memberDisplayId: 'null',
       memberId: 'null',
     });
-    const student = students.body[position]!;
-    return { apitokenkey: token, memberDisplayId: student.memberDisplayId, memberId: student.memberId };
+    const student = students.body[position];
+    if (!student) throw new Error(`${mobile} has no student at position ${position}`);
+    return { apitokenkey: token, memberDisplayId: String(student.memberDisplayId), memberId: String(student.memberId) };
   }
 }
 

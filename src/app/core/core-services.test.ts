@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
@@ -8,10 +8,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { of } from 'rxjs';
 import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
 import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
 import { FeedbackService } from './feedback.service';
 import { memberAreaGuard, publicAreaGuard } from './guards';
 import { appConfig } from './settings';
-import { StorageService } from './storage.service';
+import { requestDecorator } from './request-decorator';
+import { STORE_BACKEND, StorageService } from './storage.service';
+import { WebStoreBackend } from './store-backends';
 import { TokenCheckService } from './token-check.service';
 import { UtilService } from './util.service';
 
@@ -124,6 +127,46 @@ describe('StorageService', () => {
     storage.set('lang', 'guj');
     await storage.flush();
     expect([...backend.values]).toEqual([['lang', 'guj']]);
+  });
+});
+
+describe('the browser store, cleared by sign-out and by a 401', () => {
+  // Capacitor keeps the device identifier in localStorage too, outside our store.
+  const FOREIGN = { _capuid: 'device-1', 'other-app': 'x' };
+  const OURS = { access_token: 'tok', lang: 'en', memberDisplayId: 'S-1', memberId: '11', 'current-index': '0' };
+
+  beforeEach(() => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(FOREIGN)) localStorage.setItem(key, value);
+    for (const [key, value] of Object.entries(OURS)) localStorage.setItem(`korvel:${key}`, value);
+  });
+  afterEach(() => localStorage.clear());
+
+  const storedKeys = () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).sort();
+
+  it.each(['sign-out', 'a 401 reply'])('%s removes every key of ours and leaves the others', async (how) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestDecorator])),
+        provideHttpClientTesting(),
+        { provide: STORE_BACKEND, useValue: new WebStoreBackend(localStorage) },
+        { provide: FeedbackService, useValue: { dismissLoader: async () => undefined, presentToast: async () => undefined } },
+        { provide: Router, useValue: { navigateByUrl: async () => true } },
+        { provide: TranslateService, useValue: translate },
+      ],
+    });
+    const storage = TestBed.inject(StorageService);
+    await storage.load();
+    expect(storage.get('memberId')).toBe('11');
+    if (how === 'sign-out') {
+      TestBed.inject(AuthService).clearUserPreference();
+    } else {
+      TestBed.inject(HttpClient).get('/x').subscribe({ error: () => undefined });
+      TestBed.inject(HttpTestingController).expectOne('/x').flush('Expired', { status: 401, statusText: 'Unauthorized' });
+    }
+    await storage.flush();
+    expect(storedKeys()).toEqual(Object.keys(FOREIGN).sort());
+    expect(localStorage.getItem('_capuid')).toBe('device-1');
   });
 });
 

@@ -1,36 +1,7 @@
 // What the screens hold: the wire records of the shared contract, and the views the screens build on them.
 import type { ExamResult, ExamSchedule, FeeCollection, GalleryEntry, SubjectResult, SubjectSchedule } from '../../../contract/records';
 
-export type {
-  ApiReply,
-  AppSubject,
-  AppVersionInfo,
-  AttendanceDay,
-  BankEntry,
-  BankNote,
-  BehaviourRecord,
-  DashboardConfig,
-  DepositOrderRequest,
-  Education,
-  ExamResult,
-  ExamResultsReply,
-  ExamSchedule,
-  FeeCollection,
-  FeeDetails,
-  FirebaseTopics,
-  GalleryEntry,
-  Id,
-  MonthAttendance,
-  NotificationItem,
-  OrderReply,
-  SignInRequest,
-  Slider,
-  SliderAction,
-  Student,
-  SubjectResult,
-  SubjectSchedule,
-  UpcomingExamsReply,
-} from '../../../contract/records';
+export type * from '../../../contract/records';
 
 /** A fee row of the fees screen: only the first row with something due can be paid. */
 export interface PayableFee extends FeeCollection {

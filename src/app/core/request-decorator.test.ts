@@ -62,14 +62,17 @@ describe('requestDecorator', () => {
       request.flush({});
     });
 
-    it('reads the store afresh for every request', () => {
+    it('reads the store afresh for every request, each member header from its own key', () => {
       storage.set('access_token', 'tok');
       storage.set('memberDisplayId', 'S-1');
       storage.set('memberId', '11');
-      send().request.flush({});
+      const first = send().request;
+      expect(['memberDisplayId', 'memberId'].map((h) => first.request.headers.get(h))).toEqual(['S-1', '11']);
+      first.flush({});
       storage.set('memberDisplayId', 'S-2');
+      storage.set('memberId', '12');
       const { request } = send();
-      expect(request.request.headers.get('memberDisplayId')).toBe('S-2');
+      expect(['memberDisplayId', 'memberId'].map((h) => request.request.headers.get(h))).toEqual(['S-2', '12']);
       request.flush({});
     });
   });

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
-import { FeedbackService } from '../core/feedback.service';
+import { SingleAlert } from '../core/single-alert';
 
 /** Above the navigation stack's own back step (0), below menus and open overlays (99, 100). */
 const EXIT_PRIORITY = 10;
@@ -29,41 +29,27 @@ export class ExitConfirmationService {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
-  private readonly feedback = inject(FeedbackService);
-
-  /** Held from the moment the confirmation is asked for until one of its buttons closes it. */
-  private held = false;
+  private readonly alert = new SingleAlert('exit confirmation');
 
   backButtonEvent(): void {
     if (!this.device.isPhone()) return;
     this.platform.backButton.subscribeWithPriority(EXIT_PRIORITY, (processNextHandler) => {
-      if (this.held) return;
+      if (this.alert.isOpen) return;
       if (asksBeforeExit(this.auth.isLoggedIn(), this.router.url)) void this.presentAlertConfirm();
       else processNextHandler();
     });
   }
 
   async presentAlertConfirm(): Promise<void> {
-    this.held = true;
-    const release = () => {
-      this.held = false;
-    };
-    try {
+    await this.alert.show(async () => {
       const texts = await firstValueFrom(this.translate.get(Object.values(ExitText)));
-      // A tap outside the alert runs the cancel button's handler too.
-      await this.feedback.showAlert(texts[ExitText.title], '', '', '', [
-        { text: texts[ExitText.cancel], role: 'cancel', cssClass: 'secondary', handler: release },
-        {
-          text: texts[ExitText.closeApp],
-          handler: () => {
-            release();
-            this.device.exitApp();
-          },
-        },
-      ]);
-    } catch (error) {
-      release();
-      console.error('exit confirmation could not be shown', error);
-    }
+      return {
+        header: texts[ExitText.title],
+        buttons: [
+          { text: texts[ExitText.cancel], role: 'cancel', cssClass: 'secondary' },
+          { text: texts[ExitText.closeApp], handler: () => this.device.exitApp() },
+        ],
+      };
+    });
   }
 }

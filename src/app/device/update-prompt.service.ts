@@ -6,8 +6,8 @@ import { closeOutline } from 'ionicons/icons';
 import { AuthService } from '../core/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
 import { ExternalLinks } from '../core/external-links';
-import { FeedbackService } from '../core/feedback.service';
 import { AppVersionInfo } from '../core/models';
+import { SingleAlert } from '../core/single-alert';
 
 /** The reply's fields for each phone platform (note `iOSAppVersion` beside `iosAppUrl`). */
 const VERSION_FIELDS = {
@@ -43,13 +43,11 @@ export function updateOffer(platform: 'android' | 'ios', info: AppVersionInfo, i
 export class UpdatePromptService {
   private readonly auth = inject(AuthService);
   private readonly device = inject(DeviceInfoService);
-  private readonly feedback = inject(FeedbackService);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly links = inject(ExternalLinks);
 
-  /** Held from the moment the dialog is asked for until its button is pressed. */
-  private dialogHeld = false;
+  private readonly dialog = new SingleAlert('update dialog');
 
   constructor() {
     addIcons({ [CLOSE_ICON]: closeOutline });
@@ -63,31 +61,14 @@ export class UpdatePromptService {
     });
   }
 
+  /** Compulsory: the dialog has no other way out than its button. */
   async showUpdateAppDialog(url: string, header: string, detail: string): Promise<void> {
-    if (this.dialogHeld) return;
-    this.dialogHeld = true;
-    try {
-      await this.feedback.showAlert(
-        header,
-        detail,
-        '',
-        '',
-        [
-          {
-            text: this.translate.instant(UPDATE_TEXT),
-            cssClass: 'secondary',
-            handler: () => {
-              this.dialogHeld = false;
-              void this.openStoreLink(url);
-            },
-          },
-        ],
-        false,
-      );
-    } catch (error) {
-      this.dialogHeld = false;
-      console.error('update dialog could not be shown', error);
-    }
+    await this.dialog.show(() => ({
+      header,
+      subHeader: detail,
+      buttons: [{ text: this.translate.instant(UPDATE_TEXT), cssClass: 'secondary', handler: () => void this.openStoreLink(url) }],
+      backdropDismiss: false,
+    }));
   }
 
   /** No single-instance rule here: every check that finds an optional update adds a toast. */

@@ -8,6 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { ExamWithResults } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
@@ -104,7 +105,8 @@ export class ExamResults implements OnInit {
   private readonly instance = nextInstance++;
 
   protected readonly exams = signal<ExamWithResults[]>([]);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   private readonly currentLang = this.feedback.getlang();
   protected readonly noData = LIST_NO_DATA;
   protected readonly showNoData = computed(() => !this.isLoading() && this.exams().length === 0);
@@ -122,17 +124,11 @@ export class ExamResults implements OnInit {
   );
 
   ngOnInit(): void {
-    void this.getExamResult();
+    this.getExamResult();
   }
 
-  private async getExamResult(): Promise<void> {
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.examService.getExamResult().subscribe((reply) => {
-      void this.feedback.dismissLoader();
-      this.exams.set(joinResults(reply));
-      this.isLoading.set(false);
-    });
+  private getExamResult(): void {
+    void this.screen.load(this.examService.getExamResult(), (reply) => this.exams.set(joinResults(reply)));
   }
 
   protected markerId(exam: number, row: number): string {

@@ -6,6 +6,7 @@ import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { AppSubject, ExamSchedule, ExamWithTimetable } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
@@ -63,7 +64,8 @@ export class ExamSchedules implements OnInit {
 
   private subjects: AppSubject[] = [];
   protected readonly schedules = signal<ExamWithTimetable[]>([]);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   private readonly currentLang = this.feedback.getlang();
   private readonly subjectColumnName = subjectColumnFor(this.currentLang);
   protected readonly noData = LIST_NO_DATA;
@@ -73,18 +75,14 @@ export class ExamSchedules implements OnInit {
     // Subject names are resolved while the timetable is built, so the lookup must be in first.
     this.examService.getAppSubjects().subscribe((subjects) => {
       this.subjects = subjects;
-      void this.getExamScheduled();
+      this.getExamScheduled();
     });
   }
 
-  private async getExamScheduled(): Promise<void> {
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.examService.getExamScheduled().subscribe((reply) => {
-      void this.feedback.dismissLoader();
-      this.schedules.set(joinSchedules(reply, this.subjects, this.subjectColumnName));
-      this.isLoading.set(false);
-    });
+  private getExamScheduled(): void {
+    void this.screen.load(this.examService.getExamScheduled(), (reply) =>
+      this.schedules.set(joinSchedules(reply, this.subjects, this.subjectColumnName)),
+    );
   }
 
   protected name(schedule: ExamSchedule): string {

@@ -17,10 +17,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,7 +26,6 @@ import {
   businessOutline,
   calendarNumberOutline,
   cashOutline,
-  checkmarkCircleOutline,
   createOutline,
   imagesOutline,
   notificationsOutline,
@@ -46,6 +41,7 @@ import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { DashboardService } from '../dashboard.service';
 import { EMPTY_EDUCATION, capitalizeWords, classLine, isPosition, storedPosition, studentName, withPhoto } from '../student-display';
+import { StudentSheet } from '../student-sheet/student-sheet';
 import { startCarousel } from './carousel';
 
 interface Tile {
@@ -68,30 +64,12 @@ const TILES: readonly Tile[] = [
   { label: 'DASHBOARD.VIDEO', icon: videocamOutline, path: '/app/gallery/video' },
 ];
 
-/** Resting heights of the switch-account sheet; none of them is closed, so dragging never closes it. */
-const SHEET_BREAKPOINTS = [0.1, 0.5, 1];
-const SHEET_OPENS_AT = 0.5;
-
 /** The member area's home: the selected student, the school's slides, the tiles, student switching, language and sign-out. */
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonModal,
-    IonTitle,
-    IonToolbar,
-    RouterLink,
-    TranslatePipe,
-  ],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, RouterLink, StudentSheet, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -156,197 +134,17 @@ const SHEET_OPENS_AT = 0.5;
         }
       </ul>
 
-      <ion-modal
-        class="switch-account"
-        [attr.aria-label]="'DASHBOARD.SWITCH_ACCOUNT' | translate"
-        [isOpen]="switchAccount()"
-        [breakpoints]="sheetBreakpoints"
-        [initialBreakpoint]="sheetOpensAt"
-        [backdropBreakpoint]="0"
-        [canDismiss]="closesOnlyOnRequest"
-        (didDismiss)="closeModal()"
-      >
-        <ng-template>
-          <ion-header>
-            <ion-toolbar>
-              <ion-title>{{ 'DASHBOARD.SWITCH_ACCOUNT' | translate }}</ion-title>
-              <ion-buttons slot="end">
-                <ion-button class="close" (click)="closeModal()">{{ 'DASHBOARD.CLOSE' | translate }}</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list lines="full">
-              @for (row of students(); track $index) {
-                <ion-item
-                  button
-                  [detail]="false"
-                  [attr.aria-current]="$index === currentStudent() ? 'true' : null"
-                  [attr.aria-label]="rowLabel(row)"
-                  (click)="selectStudent($index)"
-                >
-                  <ion-label>{{ rowName(row) }}</ion-label>
-                  @if ($index === currentStudent()) {
-                    <ion-icon slot="end" [icon]="checkIcon" aria-hidden="true" />
-                  }
-                </ion-item>
-              }
-            </ion-list>
-            <div class="logout">
-              <button type="button" (click)="logOut()">{{ 'DASHBOARD.LOGOUT' | translate }}</button>
-            </div>
-          </ion-content>
-        </ng-template>
-      </ion-modal>
+      <app-student-sheet
+        [students]="students()"
+        [current]="currentStudent()"
+        [open]="switchAccount()"
+        (selectStudent)="selectStudent($event)"
+        (logout)="logOut()"
+        (closed)="closeModal()"
+      />
     </ion-content>
   `,
-  styles: `
-    ion-title {
-      text-align: center;
-      padding-inline-start: 64px;
-    }
-    /* The language mark is drawn in white, for a dark ground. */
-    .lang {
-      --background: #3f7d0c;
-      --padding-start: 8px;
-      --padding-end: 8px;
-      width: 44px;
-      height: 44px;
-      margin-inline-end: 8px;
-    }
-    .lang img {
-      width: 28px;
-      height: 28px;
-    }
-    .profile {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      gap: 12px;
-      width: 100%;
-      padding: 10px 16px;
-      border: 0;
-      background: var(--ion-color-primary);
-      color: #000000;
-      font: inherit;
-      text-align: start;
-    }
-    .lines {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      min-width: 0;
-    }
-    .name {
-      font-size: 19px;
-      font-weight: 700;
-    }
-    .class-line {
-      font-size: 15px;
-    }
-    .photo {
-      flex: none;
-      width: 64px;
-      height: 64px;
-      border-radius: 50%;
-      border: 2px solid #ffffff;
-      object-fit: cover;
-      background: #ffffff;
-    }
-    .slides {
-      margin: 12px 12px 0;
-    }
-    swiper-container {
-      --swiper-pagination-color: #2f5d0a;
-      --swiper-pagination-bullet-inactive-color: #5f6368;
-      --swiper-pagination-bullet-inactive-opacity: 0.45;
-      --swiper-pagination-bottom: 6px;
-    }
-    .slide {
-      min-height: 132px;
-      padding: 14px 16px 30px;
-      border-radius: 12px;
-      background: var(--ion-color-light);
-      border-left: 6px solid var(--ion-color-primary);
-    }
-    .title1 {
-      display: block;
-      font-size: 15px;
-    }
-    .slide h2 {
-      margin: 6px 0;
-      font-size: 20px;
-    }
-    .last-line {
-      display: flex;
-      justify-content: space-between;
-      align-items: baseline;
-      gap: 12px;
-      margin: 0;
-      font-size: 14px;
-    }
-    .last-line a {
-      flex: none;
-      color: #2f5d0a;
-      font-weight: 700;
-    }
-    .tiles {
-      display: grid;
-      grid-template-columns: 1fr 1fr;
-      gap: 12px;
-      margin: 0;
-      padding: 16px 12px;
-      list-style: none;
-    }
-    .tiles a {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      min-height: 64px;
-      padding: 0 14px;
-      border-radius: 12px;
-      background: #ffffff;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.18);
-      color: #000000;
-      text-decoration: none;
-      font-size: 16px;
-      white-space: nowrap;
-    }
-    .tiles span {
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    .tiles ion-icon {
-      flex: none;
-      font-size: 28px;
-      color: #3f7d0c;
-    }
-    .close {
-      font-weight: 700;
-      text-transform: none;
-    }
-    .switch-account ion-title {
-      padding-inline-start: 16px;
-      text-align: start;
-    }
-    .switch-account ion-icon {
-      color: #3f7d0c;
-      font-size: 24px;
-    }
-    .logout {
-      padding: 16px;
-      text-align: center;
-    }
-    .logout button {
-      padding: 8px 16px;
-      border: 0;
-      background: none;
-      color: var(--ion-color-danger-shade);
-      font: inherit;
-      font-size: 17px;
-      font-weight: 600;
-    }
-  `,
+  styleUrl: './dashboard.scss',
 })
 export class Dashboard implements ViewWillEnter {
   private readonly auth = inject(AuthService);
@@ -377,12 +175,6 @@ export class Dashboard implements ViewWillEnter {
     const hasFees = this.student()?.hasFeeStucture === true;
     return TILES.filter((tile) => !tile.needsFeeStructure || hasFees);
   });
-
-  protected readonly sheetBreakpoints = SHEET_BREAKPOINTS;
-  protected readonly sheetOpensAt = SHEET_OPENS_AT;
-  protected readonly checkIcon = checkmarkCircleOutline;
-  /** Taps on the backdrop and our own closing pass; a drag does not. */
-  protected readonly closesOnlyOnRequest = async (_data: unknown, role?: string): Promise<boolean> => role !== 'gesture';
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
 
@@ -423,15 +215,6 @@ export class Dashboard implements ViewWillEnter {
 
   private loadDashboard(): void {
     this.dashboards.getDashboard().subscribe((config) => this.dashboardConfig.set(config));
-  }
-
-  protected rowName(student: Student): string {
-    return studentName(student, this.currentLang);
-  }
-
-  /** A language without a name line still gives the row a name that screen readers can say. */
-  protected rowLabel(student: Student): string | null {
-    return this.rowName(student) ? null : studentName(student, 'en');
   }
 
   protected openModal(): void {

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { NotificationItem } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { NotificationService } from '../notification.service';
@@ -77,27 +77,20 @@ import { noticeTime } from './notice-time';
 })
 export class Notifications implements OnInit {
   private readonly notifications = inject(NotificationService);
-  private readonly feedback = inject(FeedbackService);
 
   protected readonly notificationList = signal<NotificationItem[]>([]);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   protected readonly noData = LIST_NO_DATA;
   protected readonly rows = computed(() =>
     this.notificationList().map((item) => ({ ...item, when: noticeTime(item.createdDateTime) })),
   );
 
   ngOnInit(): void {
-    void this.getNotifications();
+    this.getNotifications();
   }
 
-  private async getNotifications(): Promise<void> {
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.notifications.getNotification().subscribe(async (list) => {
-      this.notificationList.set(list);
-      // The placeholder waits until the busy indicator has gone.
-      await this.feedback.dismissLoader();
-      this.isLoading.set(false);
-    });
+  private getNotifications(): void {
+    void this.screen.load(this.notifications.getNotification(), (list) => this.notificationList.set(list));
   }
 }

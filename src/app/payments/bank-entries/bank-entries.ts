@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { switchMap } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,7 +11,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/auth.service';
-import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { BankEntry, BankNote, DepositOrderRequest, Education } from '../../core/models';
 import { DashboardService } from '../../home/dashboard.service';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
@@ -109,14 +110,14 @@ export class BankEntries implements OnInit {
   private readonly dashboard = inject(DashboardService);
   private readonly bank = inject(BankService);
   private readonly auth = inject(AuthService);
-  private readonly feedback = inject(FeedbackService);
   private readonly prompt = inject(AmountPrompt);
   private readonly payments = inject(PaymentFlow);
 
   private education: Education = EMPTY_EDUCATION;
   private bankNotes: BankNote[] = [];
   protected readonly bankEntry = signal<BankEntry[]>([]);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   protected readonly noData = LIST_NO_DATA;
   protected readonly showNoData = computed(() => !this.isLoading() && this.bankEntry().length === 0);
   protected readonly isMinusBalance = isMinusBalance;
@@ -126,25 +127,27 @@ export class BankEntries implements OnInit {
     // Dashboard, notes, entries: each request waits for the one before it.
     this.dashboard.getDashboard().subscribe((config) => {
       this.education = config.education ?? EMPTY_EDUCATION;
-      void this.getBankNotes();
+      this.getBankNotes();
     });
   }
 
-  private async getBankNotes(): Promise<void> {
-    await this.feedback.presentLoading();
-    this.bank.getBankNotes().subscribe((notes) => {
-      this.bankNotes = notes;
-      this.getBankEntries();
-    });
+  /** The notes come first: the entries name their notes by identifier. */
+  private getBankNotes(): void {
+    const entries = this.bank.getBankNotes().pipe(
+      switchMap((notes) => {
+        this.bankNotes = notes;
+        return this.bank.getBankEntries();
+      }),
+    );
+    void this.screen.load(entries, (list) => this.showEntries(list));
   }
 
   private getBankEntries(): void {
-    this.isLoading.set(true);
-    this.bank.getBankEntries().subscribe((entries) => {
-      void this.feedback.dismissLoader();
-      this.bankEntry.set(withNoteTexts(entries, this.bankNotes));
-      this.isLoading.set(false);
-    });
+    void this.screen.load(this.bank.getBankEntries(), (list) => this.showEntries(list));
+  }
+
+  private showEntries(entries: BankEntry[]): void {
+    this.bankEntry.set(withNoteTexts(entries, this.bankNotes));
   }
 
   protected async depositAmount(): Promise<void> {

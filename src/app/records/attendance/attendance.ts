@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
-import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { MonthAttendance } from '../../core/models';
 import { Calendar, CalendarOptions, MonthChange } from '../calendar/calendar';
 import { DayText, MonthStep, fromDayText, monthOf, monthTitle, sameMonth, shiftMonth, toDayText } from '../calendar/calendar-rules';
@@ -103,14 +103,14 @@ import { AttendanceService } from './attendance.service';
 })
 export class Attendance implements OnInit {
   private readonly attendance = inject(AttendanceService);
-  private readonly feedback = inject(FeedbackService);
 
   protected readonly icons = { back: chevronBackOutline, forward: chevronForwardOutline };
   protected readonly today = toDayText(new Date());
   /** A day of the month shown. */
   protected readonly date = signal(new Date());
   protected readonly data = signal<MonthAttendance | undefined>(undefined);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   protected readonly optionsRange = signal<CalendarOptions>({ marks: [] });
 
   protected readonly day = computed(() => toDayText(this.date()));
@@ -122,30 +122,26 @@ export class Attendance implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.getAttendence(this.date().getMonth(), this.date().getFullYear());
+    this.getAttendence(this.date().getMonth(), this.date().getFullYear());
   }
 
   /** `month` from 0 (January) to 11. */
-  private async getAttendence(month: number, year: number): Promise<void> {
+  private getAttendence(month: number, year: number): void {
     // Hiding the content also keeps the month controls away until this month has arrived.
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.attendance.getAttendence(month, year).subscribe((reply) => {
-      void this.feedback.dismissLoader();
+    void this.screen.load(this.attendance.getAttendence(month, year), (reply) => {
       this.data.set(reply);
       this.optionsRange.set({ marks: attendanceMarks(reply) });
-      this.isLoading.set(false);
     });
   }
 
   protected changeMonth(direction: MonthStep): void {
     this.date.set(shiftMonth(this.date(), direction));
-    void this.getAttendence(this.date().getMonth(), this.date().getFullYear());
+    this.getAttendence(this.date().getMonth(), this.date().getFullYear());
   }
 
   protected changeDate(change: MonthChange): void {
     this.date.set(fromDayText(change.date));
-    void this.getAttendence(change.month, change.year);
+    this.getAttendence(change.month, change.year);
   }
 
   /** A tap on a day only moves the selection within the month; nothing is fetched. */

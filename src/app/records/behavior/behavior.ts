@@ -10,7 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/auth.service';
-import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { BehaviourRecord } from '../../core/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import {
@@ -134,14 +134,14 @@ const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: 
 })
 export class Behavior implements OnInit {
   private readonly auth = inject(AuthService);
-  private readonly feedback = inject(FeedbackService);
 
   protected readonly noData = LIST_NO_DATA;
   protected readonly types = BehaviourType;
   protected readonly locations = BehaviourLocation;
   protected readonly data = signal<BehaviourRecord[]>([]);
   protected readonly finalData = signal<BehaviourRecord[]>([]);
-  protected readonly isLoading = signal(true);
+  private readonly screen = new ScreenLoad();
+  protected readonly isLoading = this.screen.loading;
   private readonly counts = computed(() => behaviourCounts(this.data()));
   protected readonly filterButtons = computed(() => {
     const counts = this.counts();
@@ -149,16 +149,12 @@ export class Behavior implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.load();
+    this.load();
   }
 
-  private async load(): Promise<void> {
-    this.isLoading.set(true);
-    await this.feedback.presentLoading();
-    this.auth.getBehaviour().subscribe((records) => {
+  private load(): void {
+    void this.screen.load(this.auth.getBehaviour(), (records) => {
       this.data.set(records);
-      void this.feedback.dismissLoader();
-      this.isLoading.set(false);
       this.behavior('ALL');
     });
   }
