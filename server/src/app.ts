@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
@@ -27,7 +27,7 @@ export interface ServerOptions {
   production?: boolean;
   /** Fill an empty database with the demo school. */
   demoSchool?: boolean;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
 }
 
 /**
