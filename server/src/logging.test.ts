@@ -42,5 +42,4 @@ describe('backend log', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: Server listening at http:\/\/127\.0\.0\.1:\d+$/));
     expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^>>> OTP for ${DEMO_MOBILES.parentA}: \\d{6} <<<$`)));
   }, 30_000);
-
 });
