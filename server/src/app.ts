@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { isEmpty, openDatabase } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
@@ -9,6 +8,7 @@ import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';
 import { SignIn, SIGN_IN_MESSAGES } from './signin';
+import { registerReplyPlugins, serveWebApp } from './web-app';
 import { Endpoints, routeOf } from '../../contract/endpoints';
 import { AppHeaders, NO_STUDENT } from '../../contract/headers';
 
@@ -107,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message));
   const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
 
+  await registerReplyPlugins(app, options.appDir);
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
 
   // The app posts some operations with a JSON content type and no body at all.
@@ -133,9 +134,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const studentId = school.linkedStudent(parentId, memberDisplayId, memberId);
     if (studentId === undefined) return reply.status(403).send({ error_description: ACCESS_MESSAGES.notYourStudent });
     request.studentId = studentId;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
@@ -231,7 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!options.production) registerSandbox(app, payments, school, options);
 
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+    await serveWebApp(app, options.appDir);
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (options.appDir && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
