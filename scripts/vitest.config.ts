@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// Tests of the project's own scripts: they run the scripts as a developer would, in scratch folders.
+// Tests of the project's own scripts: they run them as a developer would, in scratch folders.
 export default defineConfig({
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),

@@ -17,6 +17,11 @@ export class PhoneStart {
     this.push.subscribeFirebaseTopics();
   }
 
+  /** The topic refresh once more, right after a sign-in. */
+  afterSignIn(): void {
+    this.push.subscribeFirebaseTopics();
+  }
+
   checkAppUpdate(): void {
     this.update.checkAppUpdate();
   }

@@ -1,51 +1,17 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FakePush } from '../../testing/fake-push';
 import { provideMemoryStore } from '../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';
 import { SetterGetterService } from '../core/setter-getter.service';
 import { appConfig } from '../core/settings';
 import { StorageService } from '../core/storage.service';
 import { FirebaseService } from './firebase.service';
-import { MESSAGE_BOX, PUSH_CLIENT, PushClient, capacitorPushClient } from './push-client';
+import { MESSAGE_BOX, PUSH_CLIENT, capacitorPushClient } from './push-client';
 import { PushService } from './push.service';
 
 const TOPICS_URL = appConfig.url + 'Student/GetMyFirebaseTopics';
-
-/** A push service that records what it is asked, in order, and fails the topics it is told to. */
-class FakePush implements PushClient {
-  readonly calls: string[] = [];
-  granted = true;
-  rejects = new Set<string>();
-  throws = new Set<string>();
-  registration?: (token: string) => void;
-  registrationError?: (error: unknown) => void;
-
-  async requestPermission() {
-    this.calls.push('permission');
-    return this.granted;
-  }
-  async register() {
-    this.calls.push('register');
-  }
-  onRegistration(listener: (token: string) => void) {
-    this.registration = listener;
-  }
-  onRegistrationError(listener: (error: unknown) => void) {
-    this.registrationError = listener;
-  }
-  subscribe(topic: string) {
-    return this.topicCall('subscribe', topic);
-  }
-  unsubscribe(topic: string) {
-    return this.topicCall('unsubscribe', topic);
-  }
-  private topicCall(action: string, topic: string): Promise<unknown> {
-    this.calls.push(`${action} ${topic}`);
-    if (this.throws.has(topic)) throw new Error('plugin threw');
-    return this.rejects.has(topic) ? Promise.reject(new Error('refused')) : Promise.resolve();
-  }
-}
 
 function setUp(platform: PlatformName) {
   sessionStorage.clear();

@@ -1,6 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
+import { DeviceInfoService } from '../../core/device-info.service';
 import { appSettings } from '../../core/settings';
 import { CheckoutOptions } from '../payment-order';
+import { NativeCheckout } from './native-checkout';
 import { RazorpayCheckout } from './razorpay-checkout';
 import { SandboxCheckout } from './sandbox-checkout';
 
@@ -12,11 +14,13 @@ export interface Checkout {
 }
 
 /**
- * The checkout of this build. Web builds and phones use the gateway's web checkout (on phones
- * inside the app's web view, as no gateway plugin for Capacitor 7 is installed); `npm start` and
- * the browser tests use the school backend's sandbox.
+ * The checkout of this build: `npm start` and the browser tests use the school backend's sandbox
+ * everywhere; otherwise phones use the gateway's native SDK and the web its web checkout.
  */
 export const CHECKOUT = new InjectionToken<Checkout>('CHECKOUT', {
   providedIn: 'root',
-  factory: () => (appSettings.checkout === 'sandbox' ? inject(SandboxCheckout) : inject(RazorpayCheckout)),
+  factory: () => {
+    if (appSettings.checkout === 'sandbox') return inject(SandboxCheckout);
+    return inject(DeviceInfoService).isPhone() ? inject(NativeCheckout) : inject(RazorpayCheckout);
+  },
 });

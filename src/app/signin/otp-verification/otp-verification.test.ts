@@ -1,24 +1,29 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../../assets/i18n/en.json';
 import guj from '../../../assets/i18n/guj.json';
+import { FakePush } from '../../../testing/fake-push';
 import { MemoryStoreBackend, provideMemoryStore } from '../../../testing/fakes';
+import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback.service';
 import { SignInRequest } from '../../core/models';
 import { appConfig } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
+import { PUSH_CLIENT } from '../../device/push-client';
 import { OtpVerification } from './otp-verification';
 
 const VERIFY_URL = appConfig.url + 'Registraion/verifyotp';
 const GENERATE_URL = appConfig.url + 'Registraion/generateotp';
+const TOPICS_URL = appConfig.url + 'Student/GetMyFirebaseTopics';
 
 const sentRequest: SignInRequest = { mobile: '9876543210', deviceId: 'device-1', otp: '', appSignature: '', firebaseToken: 'testing' };
 
-function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en') {
+function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en', providers: Provider[] = []) {
   const calls: string[] = [];
   const store = new MemoryStoreBackend();
   const feedback = {
@@ -38,6 +43,7 @@ function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en') {
       { provide: FeedbackService, useValue: feedback },
       { provide: IonModalToken, useValue: modals },
       { provide: NavController, useValue: nav },
+      ...providers,
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -67,6 +73,7 @@ function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en') {
 describe('OtpVerification', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     sessionStorage.clear();
   });
 
@@ -131,6 +138,45 @@ describe('OtpVerification', () => {
       expect(errorLines()).toEqual(lines);
       http.expectNone(VERIFY_URL);
       expect(feedback.presentLoading).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('class and student topics', () => {
+    function onPlatform(platform: PlatformName) {
+      const push = new FakePush();
+      const setup = setUp({}, 'en', [
+        { provide: DeviceInfoService, useValue: { platformName: () => platform, isPhone: () => platform !== 'web' } },
+        { provide: PUSH_CLIENT, useValue: push },
+      ]);
+      return { ...setup, push };
+    }
+
+    async function signIn({ http, enter, verify, calls }: ReturnType<typeof onPlatform>, reply: object) {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      enter('123456');
+      await verify();
+      http.expectOne(VERIFY_URL).flush(reply);
+      await vi.waitFor(() => expect(calls).toContain('dismissLoader'));
+    }
+
+    it.each(['android', 'ios'] as const)('on %s are subscribed right after the sign-in, without a restart', async (platform) => {
+      const phone = onPlatform(platform);
+      await signIn(phone, { isSuccess: true, errorMessage: '', apiTokenKey: 'token-1' });
+      await vi.waitFor(() => phone.http.expectOne(TOPICS_URL).flush({ topics: ['Class_5', 'Student_17'] }));
+      expect(phone.push.calls).toEqual(['subscribe Class_5', 'subscribe Student_17']);
+      await TestBed.inject(StorageService).flush();
+      expect(phone.store.values.get('topics')).toBe('["Class_5","Student_17"]');
+    });
+
+    it.each([
+      ['on the web, after a sign-in', 'web', { isSuccess: true, errorMessage: '', apiTokenKey: 'token-1' }],
+      ['on a phone, after a refused password', 'android', { isSuccess: false, errorMessage: 'The OTP is wrong.' }],
+    ] as const)('%s none are asked for', async (_case, platform, reply) => {
+      const phone = onPlatform(platform);
+      await signIn(phone, reply);
+      await new Promise((resolve) => setTimeout(resolve));
+      phone.http.expectNone(TOPICS_URL);
+      expect(phone.push.calls).toEqual([]);
     });
   });
 

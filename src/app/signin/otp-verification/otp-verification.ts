@@ -24,6 +24,7 @@ import { SetterGetterService } from '../../core/setter-getter.service';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { UtilService } from '../../core/util.service';
+import { TopicsAfterSignIn } from '../../device/topics-after-sign-in';
 import { FontSize } from '../../i18n/font-size';
 import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, signInForm } from '../sign-in-rules';
 
@@ -125,6 +126,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly translate = inject(TranslateService);
   private readonly storage = inject(StorageService);
   private readonly setterGetter = inject(SetterGetterService);
+  private readonly topics = inject(TopicsAfterSignIn);
   /** The dialog this screen is shown in. */
   private readonly modal = inject(IonModalToken);
   private readonly nav = inject(NavController);
@@ -190,6 +192,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
       if (reply.isSuccess && reply.apiTokenKey) {
         void this.modal.dismiss();
         this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
+        void this.topics.refresh();
         void this.nav.navigateRoot(MEMBER_HOME);
       } else {
         // Success without a token cannot sign anyone in.

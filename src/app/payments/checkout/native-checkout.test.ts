@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { CheckoutWeb } from 'capacitor-razorpay';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
+import { FeedbackService } from '../../core/feedback.service';
+import { CheckoutKind, appSettings } from '../../core/settings';
+import { PaymentFlow } from '../payment-flow';
+import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
+import { CHECKOUT } from './checkout';
+import { NativeCheckout, OPEN_NATIVE_CHECKOUT } from './native-checkout';
+import { RazorpayCheckout } from './razorpay-checkout';
+import { SandboxCheckout } from './sandbox-checkout';
+
+const OPTIONS = checkoutOptions(splitOrder('rzp_test_1,50000,order_N1,ORD-7,Korvel,9876543210,p@x.in')!, PaymentDescription.fee);
+
+// What the plugin's native sides send: Android rejects with the gateway's error as JSON text,
+// iOS with "code:description" when it has no data.
+const ANDROID_CANCELLED = '{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}';
+const IOS_CANCELLED = '2:Payment cancelled by user';
+
+type PluginBehaviour = (options: CheckoutOptions) => Promise<unknown>;
+
+// What the plugin's `open` does, as the parent ends the sheet.
+const behaviours: { ending: string; behaviour: PluginBehaviour; outcome: 'success' | 'failure' }[] = [
+  { ending: 'a payment made', behaviour: async () => ({ response: { razorpay_payment_id: 'pay_1' } }), outcome: 'success' },
+  { ending: 'the sheet closed on Android', behaviour: () => Promise.reject(new Error(ANDROID_CANCELLED)), outcome: 'failure' },
+  { ending: 'the sheet closed on iOS', behaviour: () => Promise.reject(new Error(IOS_CANCELLED)), outcome: 'failure' },
+  { ending: 'an external wallet chosen', behaviour: () => Promise.reject(new Error('paytm')), outcome: 'failure' },
+  { ending: 'a plugin that cannot be loaded', behaviour: () => Promise.reject(new Error('chunk failed')), outcome: 'failure' },
+  {
+    ending: 'a plugin that throws',
+    behaviour: () => {
+      throw new Error('not implemented on this platform');
+    },
+    outcome: 'failure',
+  },
+];
+
+function setUp(behaviour: PluginBehaviour) {
+  const opened: CheckoutOptions[] = [];
+  const openNative = (options: CheckoutOptions) => {
+    opened.push(options);
+    return behaviour(options);
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: OPEN_NATIVE_CHECKOUT, useValue: openNative }] });
+  return { checkout: TestBed.inject(NativeCheckout), opened };
+}
+
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('NativeCheckout', () => {
+  it.each(behaviours)('$ending → $outcome', async ({ behaviour, outcome }) => {
+    const { checkout, opened } = setUp(behaviour);
+    expect(await checkout.open(OPTIONS)).toBe(outcome);
+    // The same options as the web checkout gets, and nothing that cannot cross to native code.
+    expect(opened).toEqual([OPTIONS]);
+    expect(JSON.parse(JSON.stringify(opened[0]))).toEqual(OPTIONS);
+  });
+
+  it("by default opens capacitor-razorpay's plugin object, which is never awaited", async () => {
+    // Here the plugin's proxy reaches its web side; on phones the same proxy reaches the native one.
+    const open = vi.spyOn(CheckoutWeb.prototype, 'open').mockResolvedValue({ response: 'pay_1' });
+    expect(await TestBed.inject(NativeCheckout).open(OPTIONS)).toBe('success');
+    expect(open).toHaveBeenCalledWith(OPTIONS);
+  });
+});
+
+describe('a payment through the native checkout', () => {
+  it.each(behaviours)('$ending: the busy indicator closes and the flow ends with $outcome', async ({ behaviour, outcome }) => {
+    const log: string[] = [];
+    vi.spyOn(window, 'alert').mockImplementation((message?: string) => void log.push(`message ${message}`));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OPEN_NATIVE_CHECKOUT, useValue: behaviour },
+        { provide: CHECKOUT, useFactory: () => TestBed.inject(NativeCheckout) },
+        {
+          provide: FeedbackService,
+          useValue: { presentLoading: async () => void log.push('busy'), dismissLoader: async () => void log.push('idle') },
+        },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+      ],
+    });
+    await TestBed.inject(PaymentFlow).pay({
+      order: of({ data: 'rzp_test_1,50000,order_N1,ORD-7,Korvel,9876543210,p@x.in' }),
+      description: PaymentDescription.fee,
+      closeBusyFirst: true,
+      openSuccess: () => void log.push('success'),
+    });
+    const ending = outcome === 'success' ? 'success' : 'message Payment has cancelled by user.';
+    expect(log).toEqual(['busy', 'idle', ending]);
+  });
+});
+
+describe('the checkout of a build', () => {
+  const kind = appSettings.checkout;
+  afterEach(() => (appSettings.checkout = kind));
+
+  it.each([
+    ['razorpay', 'android', NativeCheckout],
+    ['razorpay', 'ios', NativeCheckout],
+    ['razorpay', 'web', RazorpayCheckout],
+    ['sandbox', 'android', SandboxCheckout],
+    ['sandbox', 'ios', SandboxCheckout],
+    ['sandbox', 'web', SandboxCheckout],
+  ] as const)('%s on %s', (checkoutKind: CheckoutKind, platform: PlatformName, expected) => {
+    appSettings.checkout = checkoutKind;
+    TestBed.configureTestingModule({
+      providers: [{ provide: DeviceInfoService, useValue: { isPhone: () => platform !== 'web' } }],
+    });
+    expect(TestBed.inject(CHECKOUT)).toBeInstanceOf(expected);
+  });
+});
