@@ -2,8 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
-import { buildSettings, writePolicy } from './csp.mjs';
-import { precompress } from './precompress.mjs';
+import { buildOneOrigin } from './one-origin-build.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -37,12 +36,7 @@ for (let waited = 0; ; waited += 1000) {
 }
 let built;
 try {
-  built = run('npx', ['ng', 'build', '--configuration', 'e2e']);
-  // Served as the reference backend serves a build: with its compressed copies.
-  if (built === 0) {
-    writePolicy('dist/e2e/browser/index.html', buildSettings('e2e'));
-    precompress('dist/e2e/browser');
-  }
+  built = buildOneOrigin('dist/e2e') ? 0 : 1;
   if (built === 0 && name) {
     rmSync(appDir, { recursive: true, force: true });
     cpSync('dist/e2e', appDir, { recursive: true });

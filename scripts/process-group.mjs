@@ -31,7 +31,7 @@ function groupAlive(child) {
 }
 
 /** SIGTERM to every group, then SIGKILL to any still there after a grace period; resolves when all are gone. */
-export async function stopGroups(children) {
+async function stopGroups(children) {
   for (const child of children) signalGroup(child, 'SIGTERM');
   const deadline = Date.now() + GRACE_MS;
   while (children.some(groupAlive)) {
@@ -44,7 +44,7 @@ export async function stopGroups(children) {
  * A watcher in a process of its own that stops the groups when this process ends in a way it
  * cannot handle (SIGKILL): it waits for its stdin, a pipe from us, to close.
  */
-export function stopGroupsWhenWeEnd(children) {
+function stopGroupsWhenWeEnd(children) {
   const pids = children.map((child) => String(child.pid));
   const watcher = spawn(process.execPath, [fileURLToPath(import.meta.resolve('./stop-groups.mjs')), ...pids], {
     stdio: ['pipe', 'ignore', 'inherit'],
@@ -59,7 +59,25 @@ export function stopGroupsWhenWeEnd(children) {
  * SIGKILL): we are then handed to another parent. (`npm start` execs this script, so that npm,
  * not a shell in between, is the parent, and the signals npm passes on reach us.)
  */
-export function endWithParent(onEnd) {
+function endWithParent(onEnd) {
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && onEnd(), 250).unref();
+}
+
+/**
+ * Keeps the groups running until this process is stopped, by any signal or by its starter going
+ * away, or until one of them ends; then stops them all and exits.
+ */
+export function runGroups(children) {
+  stopGroupsWhenWeEnd(children);
+  let stopping = false;
+  const stop = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    await stopGroups(children);
+    process.exit(code);
+  };
+  for (const child of children) child.on('exit', (code) => void stop(code ?? 1));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(signal, () => void stop(0));
+  endWithParent(() => void stop(0));
 }

@@ -1,18 +1,8 @@
 // `npm start`: the reference school backend (with its demo school) and the app's development server.
 // KORVEL_APP_PORT (4200) and KORVEL_BACKEND_PORT (3000) move them; the app's backend address and
 // the backend's allowed origins follow. Any way this process is stopped stops both.
-import { endWithParent, startGroup, stopGroups, stopGroupsWhenWeEnd } from './process-group.mjs';
-
-function portSetting(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`${name} is not a port number: ${text}`);
-    process.exit(1);
-  }
-  return port;
-}
+import { portSetting } from './port-setting.mjs';
+import { runGroups, startGroup } from './process-group.mjs';
 
 const appPort = portSetting('KORVEL_APP_PORT', 4200);
 const backendPort = portSetting('KORVEL_BACKEND_PORT', 3000);
@@ -41,16 +31,4 @@ const children = [
     ...Object.entries(appDefines).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]),
   ]),
 ];
-stopGroupsWhenWeEnd(children);
-
-let stopping = false;
-async function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  await stopGroups(children);
-  process.exit(code);
-}
-
-for (const child of children) child.on('exit', (code) => void stop(code ?? 1));
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(signal, () => void stop(0));
-endWithParent(() => void stop(0));
+runGroups(children);
