@@ -9,11 +9,12 @@ import { runGroups, startGroup } from './process-group.mjs';
 const OUTPUT = 'dist/serve';
 const port = portSetting('KORVEL_BACKEND_PORT', 3000);
 
-if (!buildOneOrigin(OUTPUT)) process.exit(1);
+const webFiles = buildOneOrigin(OUTPUT);
+if (!webFiles) process.exit(1);
 runGroups([
   startGroup('npx', ['tsx', 'server/src/main.ts'], {
     PORT: String(port),
-    WEB_APP_DIR: resolve(OUTPUT, 'browser'),
+    WEB_APP_DIR: resolve(webFiles),
     ALLOWED_ORIGINS: [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),
   }),
 ]);
