@@ -44,12 +44,14 @@ function suite(results) {
 // The load: the same suite, over and over, until the measured runs are done.
 let measuring = true;
 const load = (async () => {
-  let loads = 0;
+  const done = { runs: 0, passed: 0, failed: 0 };
   while (measuring) {
-    await suite('test-results/under-load/load');
-    loads += 1;
+    const counts = await suite('test-results/under-load/load');
+    done.runs += 1;
+    done.passed += counts.passed;
+    done.failed += counts.failed;
   }
-  return loads;
+  return done;
 })();
 
 const totals = { passed: 0, failed: 0, flaky: 0 };
@@ -60,6 +62,7 @@ for (let run = 1; run <= runs; run++) {
 }
 measuring = false;
 const loads = await load;
-console.log(`${runs} runs under load (${loads} load runs alongside), no retries:`);
+console.log(`load alongside: ${loads.runs} runs, ${loads.passed} passed, ${loads.failed} failed`);
+console.log(`${runs} runs under load, no retries:`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed > 0 ? 1 : 0);

@@ -27,31 +27,34 @@ async function until(condition: () => Promise<boolean>, what: string, limitMs: n
   }
 }
 
-/** `npm start` as a developer runs it, or its script on its own, on free ports and a scratch database. */
-async function start(how: 'npm start' | 'the start script') {
-  const [appPort, backendPort] = [await freePort(), await freePort()];
-  const [command, args] = how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
-  const child: ChildProcess = spawn(command, args, {
-    env: {
-      ...process.env,
-      KORVEL_APP_PORT: String(appPort),
-      KORVEL_BACKEND_PORT: String(backendPort),
-      DB_FILE: join(dbDir, `school-${backendPort}.sqlite`),
-    },
+const started: ChildProcess[] = [];
+
+/** Runs a command in a group of its own, as a terminal runs a job, until all `ports` are listening. */
+async function launch(command: string, args: string[], env: Record<string, string>, ports: number[], limitMs = 120_000) {
+  const child = spawn(command, args, {
+    env: { ...process.env, ...env, DB_FILE: join(dbDir, `school-${ports.join('-')}.sqlite`) },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // A group of its own, like a terminal's foreground job, so that Ctrl-C can be sent to all of it.
+    // Its own process group, so that Ctrl-C can be sent to all of it, as a terminal does.
     detached: true,
   });
   started.push(child);
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const ports = [appPort, backendPort];
-  await until(async () => (await Promise.all(ports.map(listening))).every(Boolean), 'both servers listening', 120_000, () => output);
+  await until(async () => (await Promise.all(ports.map(listening))).every(Boolean), 'listening', limitMs, () => output);
   return { child, ports, output: () => output };
 }
 
-const started: ChildProcess[] = [];
+/** `npm start` as a developer runs it, or its script on its own, on free ports and a scratch database. */
+async function start(how: 'npm start' | 'the start script') {
+  const [appPort, backendPort] = [await freePort(), await freePort()];
+  const [command, args] = how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  return launch(command, args, { KORVEL_APP_PORT: String(appPort), KORVEL_BACKEND_PORT: String(backendPort) }, [appPort, backendPort]);
+}
+
+const portsFreed = (ports: number[], output: () => string) =>
+  until(async () => !(await Promise.all(ports.map(listening))).some(Boolean), 'ports free', 15_000, output);
+
 afterEach(() => {
   for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
 });
@@ -75,7 +78,7 @@ describe('stopping npm start', () => {
 
     // What a terminal does on Ctrl-C: SIGINT to its whole foreground job.
     process.kill(-child.pid!, 'SIGINT');
-    await until(async () => !(await Promise.all(ports.map(listening))).some(Boolean), 'both ports free', 15_000, output);
+    await portsFreed(ports, output);
   }, 180_000);
 
   it.each([
@@ -87,7 +90,27 @@ describe('stopping npm start', () => {
   ] as const)('%s, sent %s, frees both ports', async (how, signal) => {
     const { child, ports, output } = await start(how);
     child.kill(signal);
-    await until(async () => !(await Promise.all(ports.map(listening))).some(Boolean), 'both ports free', 15_000, output);
+    await portsFreed(ports, output);
     expect(await Promise.all(ports.map(listening))).toEqual([false, false]);
   }, 180_000);
+});
+
+describe('npm run serve', () => {
+  it('serves the production build and the backend on one origin, compressed and with the page policy; SIGTERM frees the port', async () => {
+    const port = await freePort();
+    // It builds first, which may wait for another build to finish.
+    const { child, output } = await launch('npm', ['run', 'serve'], { KORVEL_BACKEND_PORT: String(port) }, [port], 300_000);
+    const origin = `http://localhost:${port}`;
+    const page = await fetch(`${origin}/app/dashboard`, { headers: { Accept: 'text/html', 'Accept-Encoding': 'br' } });
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(page.headers.get('content-security-policy')).toMatch(/connect-src 'self';.*frame-ancestors 'none'/);
+    const html = await page.text();
+    const script = /<script src="(main-[A-Z0-9]{8}\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const main = await fetch(`${origin}/${script}`, { headers: { 'Accept-Encoding': 'br' } });
+    expect([main.status, main.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
+    expect((await fetch(`${origin}/Registraion/GetAppVersion`)).status).toBe(200);
+    child.kill('SIGTERM');
+    await portsFreed([port], output);
+  }, 330_000);
 });
