@@ -64,13 +64,42 @@ export async function openSignedIn(page: Page, backend: Backend, mobile: string,
   await page.goto(path);
 }
 
-/** Fails on serious or critical accessibility violations of what is on screen. */
+/** The smallest tap target, in CSS pixels, that Android's and Apple's guidelines ask for. */
+export const MIN_TAP_TARGET = 48;
+
+/**
+ * axe's default rules, and its target-size rule (off by default) asking for 48 pixels in place
+ * of WCAG's 24. Spacing around a small control does not make up for its size: the rule's
+ * other way to pass, target-offset, is left out.
+ */
+const AXE_OPTIONS = {
+  rules: { 'target-size': { enabled: true } },
+  checks: {
+    'target-size': { options: { minSize: MIN_TAP_TARGET } },
+    'target-offset': { enabled: false },
+  },
+};
+
+/** Fails on serious or critical accessibility violations of what is on screen, overlays included. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // An overlay that is still fading in or out would be judged on its half-drawn colours.
+  await transitionsEnded(page);
+  // The run options accept check options, which axe-core's RunOptions type leaves out.
+  const results = await new AxeBuilder({ page }).options(AXE_OPTIONS as Parameters<AxeBuilder['options']>[0]).analyze();
   const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
-    severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`).join(', ')})`),
   ).toEqual([]);
+}
+
+/**
+ * Waits until no animation that ends by itself is running: overlays have come up or gone. (The
+ * waiting bar's animation runs for as long as the bar is shown.)
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  const running = () =>
+    document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+  await expect.poll(() => page.evaluate(running)).toBe(0);
 }
 
 /** Saves a screenshot under test-results/screens for a person to look at. */

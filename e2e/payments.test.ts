@@ -70,6 +70,7 @@ test.describe('passbook', () => {
     await prompt(page).locator('input').fill('500');
     await settled(page);
     await screenshot(page, 'passbook-prompt');
+    await expectAccessible(page);
     await confirmAmount(page);
     await finishSandbox(page, 'Pay');
 
@@ -112,6 +113,7 @@ test.describe('fees', () => {
     await expect(prompt(page).locator('input')).toHaveValue('30000');
     await settled(page);
     await screenshot(page, 'fees-prompt');
+    await expectAccessible(page);
     await confirmAmount(page);
     await finishSandbox(page, 'Pay');
     const calls = recordApiCalls(page);

@@ -143,6 +143,7 @@ test.describe('sign-in', () => {
     await ui.verify.click();
     await expect(ui.toast).toHaveText(SIGN_IN_MESSAGES.wrongCode);
     await expect(ui.dialog).toBeVisible();
+    await expectAccessible(page);
     await expect(ui.boxes.last()).toHaveValue(wrong.at(-1)!);
     expect(await readStore(page, 'access_token')).toBeNull();
 

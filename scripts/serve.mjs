@@ -13,6 +13,8 @@ const webFiles = buildOneOrigin(OUTPUT);
 if (!webFiles) process.exit(1);
 runGroups([
   startGroup('npx', ['tsx', 'server/src/main.ts'], {
+    // The demo school and the sandbox gateway need the explicit development setting.
+    NODE_ENV: 'development',
     PORT: String(port),
     WEB_APP_DIR: resolve(webFiles),
     ALLOWED_ORIGINS: [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),

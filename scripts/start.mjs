@@ -9,6 +9,8 @@ const backendPort = portSetting('KORVEL_BACKEND_PORT', 3000);
 const backend = `http://localhost:${backendPort}`;
 
 const backendEnv = {
+  // The demo school, the sandbox gateway and passwords in the log need the explicit development setting.
+  NODE_ENV: 'development',
   PORT: String(backendPort),
   ALLOWED_ORIGINS: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(','),
 };

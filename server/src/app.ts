@@ -24,11 +24,26 @@ export interface ServerOptions {
   webhookSecret: string;
   gatewayKey: string;
   appVersion: AppVersionInfo;
-  production?: boolean;
-  /** Fill an empty database with the demo school. */
+  /**
+   * Development features (the sandbox gateway, the demo school, the sender that logs passwords)
+   * need this to be set; without it the server runs as production.
+   */
+  development?: boolean;
+  /** Fill an empty database with the demo school; development only. */
   demoSchool?: boolean;
+  /** The address parents reach this service at, e.g. "https://school.example"; photo links start with it. */
+  publicBaseUrl: string;
+  /** The largest deposit one order may carry, in paise; ₹50,000 unless given. */
+  maxDepositPaise?: number;
+  /** Which proxies in front of the service may tell the client's address (Fastify's `trustProxy`); none by default. */
+  trustProxy?: TrustProxy;
   logger?: FastifyServerOptions['logger'];
 }
+
+/** No proxy, or the addresses and subnets of the proxies in front of the service. */
+export type TrustProxy = false | string[];
+
+export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
 
 /**
  * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
@@ -45,6 +60,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     parentId: number;
     studentId: number;
+    /** Work to start once the reply has gone out. */
+    afterReply: (() => void) | undefined;
   }
 }
 
@@ -57,6 +74,32 @@ const ACCESS_MESSAGES = {
   notFound: 'Not found.',
   serverFault: 'Something went wrong on the server.',
 } as const;
+
+/** Our own words for the requests the framework refuses: its messages can repeat the request's path. */
+const REQUEST_ERRORS: Readonly<Record<number, string>> = {
+  400: 'The request is not valid.',
+  404: ACCESS_MESSAGES.notFound,
+  413: 'The request is too large.',
+  415: 'The request body must be JSON.',
+};
+const OTHER_REQUEST_ERROR = 'The request cannot be served.';
+
+interface RaisedError {
+  statusCode?: number;
+  message: string;
+  /** Present on route-schema failures, whose messages name a field and never repeat the input. */
+  validation?: unknown;
+}
+
+function clientErrorStatus(error: RaisedError): number | undefined {
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined;
+}
+
+function clientErrorMessage(error: RaisedError, status: number): string {
+  if (error.validation !== undefined) return error.message;
+  return REQUEST_ERRORS[status] ?? OTHER_REQUEST_ERROR;
+}
 
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
@@ -88,24 +131,39 @@ function signInRequest(body: unknown, needsOtp: boolean): SignInRequest | string
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (options.production && options.otpSender instanceof LogOtpSender) {
+  if (!options.development && options.otpSender instanceof LogOtpSender) {
     throw new Error('Refusing to start in production with the log OTP sender: it would write passwords to the log.');
   }
+  if (!options.development && options.demoSchool) throw new Error('Refusing to start in production with the demo school.');
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbFile);
-  if (options.demoSchool && isEmpty(db)) seedDemoSchool(db, now());
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+  const db = openDatabase(options.dbFile, (opened) => {
+    if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
+  });
 
   // Request lines stay out of the log: their addresses and timings are noise, and headers carry tokens.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Errors raised before routing (a path that is not valid percent-encoding) get the usual shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = clientErrorStatus(error) ?? 400;
+      void (reply as FastifyReply).status(status).send({ error_description: clientErrorMessage(error, status) });
+    },
   });
   app.addHook('onClose', () => db.close());
 
   const school = new School(db);
   const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message));
-  const payments = new Payments(db, school, options.gatewayKey, options.webhookSecret, now);
+  const payments = new Payments(db, school, {
+    gatewayKey: options.gatewayKey,
+    webhookSecret: options.webhookSecret,
+    maxDepositPaise: options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
+    now,
+    log: (message) => app.log.warn(message),
+  });
 
   await registerReplyPlugins(app, options.appDir);
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
@@ -121,6 +179,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
+  app.decorateRequest('afterReply', undefined);
+  // Deferred past the end of the response, so that nothing it does shows in the reply's timing.
+  app.addHook('onResponse', async (request) => {
+    const task = request.afterReply;
+    if (task) setImmediate(task);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (!access) return;
@@ -136,10 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.studentId = studentId;
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply.status(status).send({ error_description: status === 500 ? ACCESS_MESSAGES.serverFault : error.message });
+  app.setErrorHandler((error: RaisedError, request, reply) => {
+    const status = clientErrorStatus(error);
+    if (status === undefined) {
+      request.log.error(error);
+      return reply.status(500).send({ error_description: ACCESS_MESSAGES.serverFault });
+    }
+    return reply.status(status).send({ error_description: clientErrorMessage(error, status) });
   });
 
   const token = { config: { access: 'token' as const } };
@@ -150,15 +217,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const sign = signInRequest(request.body, false);
     if (typeof sign === 'string') return badRequest(reply, sign);
     const outcome = signIn.generate(sign.mobile, request.ip);
-    if (outcome === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
-    if (outcome === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+    if (outcome.result === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
+    if (outcome.result === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
+    if (outcome.result === 'sent') request.afterReply = outcome.deliver;
     return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
   });
 
   app.post(routeOf(Endpoints.login.verifyotp), async (request, reply) => {
     const sign = signInRequest(request.body, true);
     if (typeof sign === 'string') return badRequest(reply, sign);
-    const outcome = signIn.verify(sign.mobile, sign.otp!);
+    const outcome = signIn.verify(sign.mobile, sign.otp!, request.ip, sign.deviceId);
     if ('token' in outcome) return { isSuccess: true, errorMessage: '', apiTokenKey: outcome.token } satisfies ApiReply;
     return { isSuccess: false, errorMessage: SIGN_IN_MESSAGES[outcome.refused] } satisfies ApiReply;
   });
@@ -173,7 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(routeOf(Endpoints.student.firebaseTopics), parent, async (request) => school.topics(request.parentId));
   app.get(routeOf(Endpoints.bank.banknotes), parent, async () => school.bankNotes());
   app.get(routeOf(Endpoints.lookup.subjects), parent, async () => school.appSubjects());
-  app.get(routeOf(Endpoints.gallery), parent, async (request) => school.gallery(`${request.protocol}://${request.host}`));
+  app.get(routeOf(Endpoints.gallery), parent, async () => school.gallery(publicBaseUrl));
 
   app.get(routeOf(Endpoints.dashboard.myDashboard), student, async (request) => school.dashboard(request.studentId));
   app.get(routeOf(Endpoints.student.fees), student, async (request) => school.feeDetails(request.studentId));
@@ -226,7 +294,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  if (!options.production) registerSandbox(app, payments, school, options);
+  if (options.development) registerSandbox(app, payments, school, options);
 
   if (options.appDir) {
     await serveWebApp(app, options.appDir);

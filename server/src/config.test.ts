@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE } from './config';
+import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE, trustProxyFromEnv } from './config';
 import { LogOtpSender, MemoryOtpSender } from './otp-sender';
 
 const production = {
@@ -9,14 +9,20 @@ const production = {
   webhookSecret: 'configured-secret',
   gatewayKey: 'rzp_live_key',
   appVersion: appVersionFromEnv({}),
-  production: true,
+  publicBaseUrl: 'https://school.example',
 };
+
+const SECRETS = { RAZORPAY_WEBHOOK_SECRET: 's', SANDBOX_GATEWAY_KEY: 'k', PUBLIC_BASE_URL: 'https://school.example' };
 
 describe('configuration', () => {
   it('has safe defaults for development, with a fresh random secret per process', () => {
-    const first = configFromEnv({});
-    const second = configFromEnv({});
-    expect(first).toMatchObject({ port: 3000, host: '127.0.0.1', options: { dbFile: DEFAULT_DB_FILE, production: false } });
+    const first = configFromEnv({ NODE_ENV: 'development' });
+    const second = configFromEnv({ NODE_ENV: 'development' });
+    expect(first).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      options: { dbFile: DEFAULT_DB_FILE, development: true, demoSchool: true, publicBaseUrl: 'http://localhost:3000', trustProxy: false },
+    });
     expect(first.options.allowedOrigins).toEqual(expect.arrayContaining(['http://localhost:4200', 'capacitor://localhost']));
     expect(first.options.webhookSecret).not.toBe(second.options.webhookSecret);
     expect(first.options.appVersion).toMatchObject({ androidAppIsUpdateReady: false, iOSAppIsUpdateReady: false });
@@ -24,6 +30,7 @@ describe('configuration', () => {
 
   it('reads the origins and the version announcement from the environment', () => {
     const { options } = configFromEnv({
+      NODE_ENV: 'development',
       ALLOWED_ORIGINS: 'https://school.example, capacitor://localhost',
       APP_VERSION_ANDROID_READY: 'true',
       APP_VERSION_ANDROID_VERSION: '2.1.0',
@@ -38,15 +45,59 @@ describe('configuration', () => {
     });
   });
 
-  it.each(['RAZORPAY_WEBHOOK_SECRET', 'SANDBOX_GATEWAY_KEY'])('needs %s in production', (name) => {
-    const env = { NODE_ENV: 'production', RAZORPAY_WEBHOOK_SECRET: 's', SANDBOX_GATEWAY_KEY: 'k', [name]: undefined };
+  it.each(Object.keys(SECRETS))('needs %s in production', (name) => {
+    const env = { NODE_ENV: 'production', ...SECRETS, [name]: undefined };
     expect(() => configFromEnv(env)).toThrow(name);
+  });
+
+  it.each([undefined, '', 'production', 'Production', 'prod', 'dev', 'Development', 'development '])(
+    'treats NODE_ENV=%j as production: no demo school, no random secrets',
+    (nodeEnv) => {
+      expect(() => configFromEnv({ NODE_ENV: nodeEnv })).toThrow(/must be set in production/);
+      expect(configFromEnv({ NODE_ENV: nodeEnv, ...SECRETS }).options).toMatchObject({ development: false, demoSchool: false });
+    },
+  );
+
+  it('takes the public address for photo links from the environment', () => {
+    expect(configFromEnv({ ...SECRETS, PUBLIC_BASE_URL: 'https://school.example/app/' }).options.publicBaseUrl).toBe(
+      'https://school.example/app',
+    );
+    expect(() => configFromEnv({ ...SECRETS, PUBLIC_BASE_URL: 'school.example' })).toThrow(/PUBLIC_BASE_URL/);
+  });
+
+  it.each([
+    ['500', 50_000],
+    ['75000.50', 7_500_050],
+    [undefined, 5_000_000],
+  ])('reads MAX_DEPOSIT_RUPEES=%j as a ceiling of %i paise', (value, paise) => {
+    expect(configFromEnv({ ...SECRETS, MAX_DEPOSIT_RUPEES: value }).options.maxDepositPaise).toBe(paise);
+  });
+
+  it('refuses a deposit ceiling that is not an amount', () => {
+    expect(() => configFromEnv({ ...SECRETS, MAX_DEPOSIT_RUPEES: 'lots' })).toThrow(/MAX_DEPOSIT_RUPEES/);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trusted) => {
+    expect(trustProxyFromEnv(value)).toEqual(trusted);
+  });
+
+  it.each(['true', 'loopback', '*'])('refuses TRUST_PROXY=%j, which would trust clients to name their own address', (value) => {
+    expect(() => trustProxyFromEnv(value)).toThrow(/TRUST_PROXY/);
   });
 });
 
 describe('production mode', () => {
   it('refuses to start with the sender that logs passwords', async () => {
     await expect(buildServer({ ...production, otpSender: new LogOtpSender(() => undefined) })).rejects.toThrow(/production/);
+  });
+
+  it('refuses to start with the demo school', async () => {
+    await expect(buildServer({ ...production, demoSchool: true, otpSender: new MemoryOtpSender() })).rejects.toThrow(/demo school/);
   });
 
   it('leaves the sandbox gateway out', async () => {

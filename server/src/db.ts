@@ -235,7 +235,60 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Payments that arrive for an order already paid, or beyond what is due, wait here for a refund;
+    // signed events that changed nothing are kept with the reason, for the school to look into.
+    version: 2,
+    sql: `
+      CREATE TABLE excess_payments (
+        id INTEGER PRIMARY KEY,
+        gateway_payment_id TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES payment_orders(id),
+        amount_paise INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        recorded_at INTEGER NOT NULL,
+        refunded_at INTEGER
+      );
+      CREATE TABLE ignored_events (
+        id INTEGER PRIMARY KEY,
+        event_id TEXT,
+        event_name TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        body TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // Wrong passwords count per number and address, so a stranger's address cannot lock a parent out.
+    version: 3,
+    sql: `
+      ALTER TABLE otp_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      DROP INDEX otp_failures_by_mobile;
+      CREATE INDEX otp_failures_by_mobile ON otp_failures(mobile, client, failed_at);
+      CREATE INDEX otp_failures_by_client ON otp_failures(client, failed_at);
+      DROP TABLE otp_locks;
+      CREATE TABLE otp_locks (
+        mobile TEXT NOT NULL,
+        client TEXT NOT NULL,
+        locked_until INTEGER NOT NULL,
+        PRIMARY KEY (mobile, client)
+      );
+      CREATE INDEX otps_by_mobile_and_client ON otps(mobile, client, created_at);
+    `,
+  },
+  {
+    // A new sign-in from a device retires the tokens that device held before.
+    version: 4,
+    sql: `
+      ALTER TABLE tokens ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX tokens_by_device ON tokens(parent_id, device_id);
+    `,
+  },
 ];
+
+/** How long a connection waits for another process's write to finish before giving up. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -245,20 +298,35 @@ function migrate(db: Db): void {
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (const migration of MIGRATIONS) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, new Date().toISOString());
-    })();
+    db.exec(migration.sql);
+    record.run(migration.version, new Date().toISOString());
   }
 }
 
-/** Opens (creating when needed) the school's database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Runs `work` as one IMMEDIATE transaction: the write lock is taken before the first read, so a
+ * second process waits (up to the busy timeout) instead of failing when both read and then write.
+ */
+export function immediate<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
+/**
+ * Opens (creating when needed) the school's database and brings its schema up to date. Migrations
+ * and `prepare` (seeding an empty school) run under one lock, so processes starting together on a
+ * new file do the work once.
+ */
+export function openDatabase(file: string, prepare?: (db: Db) => void): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // A ledger: every commit reaches the disk before it is acknowledged, power loss included.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  immediate(db, () => {
+    migrate(db);
+    prepare?.(db);
+  });
   return db;
 }
 

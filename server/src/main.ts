@@ -7,7 +7,7 @@ import { DEMO_MOBILES } from './seed';
 const config = configFromEnv(process.env);
 const app = await buildServer({
   ...config.options,
-  logger: config.options.logger && loggerOptions(config.options.production ?? false),
+  logger: config.options.logger && loggerOptions(!config.options.development),
   otpSender: new LogOtpSender((line) => console.log(otpLine(line, process.stdout.isTTY))),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

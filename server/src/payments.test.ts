@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signWebhook } from './payments';
+import { openDatabase } from './db';
+import { aboveMaxDepositMessage, Payments, PAYMENT_MESSAGES, signWebhook, type OrderOutcome } from './payments';
+import { duePaise, School } from './school';
+import { seedDemoSchool } from './seed';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -18,10 +21,13 @@ afterAll(() => backend.close());
 
 interface Fee {
   feesCollectionTypeId: number;
+  feeAmount: number;
+  feeMafiAmount: number;
   paidFeeAmount: number;
   dueFeeAmount: number;
 }
 interface Entry {
+  narration: string;
   transactionType: string;
   amount: number;
   balanceAmount: number;
@@ -64,9 +70,11 @@ function capturedEvent(orderId: string, amountPaise: number, paymentId: string, 
   });
 }
 
-function deliver(raw: string, eventId: string, signature = signWebhook(raw, backend.webhookSecret)) {
+/** Delivers an event signed with the backend's secret, or with the signature given (`null`: no signature header at all). */
+function deliver(raw: string, eventId: string, signature: string | null = signWebhook(raw, backend.webhookSecret)) {
+  const signed: HeaderMap = signature === null ? {} : { 'X-Razorpay-Signature': signature };
   return client.request<{ status?: string; error_description?: string }>('POST', 'webhooks/razorpay', {
-    headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature, 'x-razorpay-event-id': eventId },
+    headers: { 'Content-Type': 'application/json', ...signed, 'x-razorpay-event-id': eventId },
     body: raw,
   });
 }
@@ -79,15 +87,29 @@ describe('payment orders', () => {
     expect(key).toMatch(/^rzp_test_/);
     expect(paise).toBe('30000');
     expect(orderId).toMatch(/^order_[A-Za-z0-9]{14}$/);
-    expect(orderNumber).not.toBe('');
+    expect(orderNumber).toMatch(/^KRV\d{7}$/);
     expect(school).not.toBe('');
     expect(mobile).toBe(DEMO_MOBILES.parentA);
     expect(email).toMatch(/^[^@\s]+@[^@\s]+$/);
   });
 
-  it('charges a deposit in paise as the parent typed it', async () => {
-    const fields = fieldsOf(await depositOrder(parentA, '150.75'));
-    expect(fields[1]).toBe('15075');
+  it.each([
+    ['150.75', '15075'],
+    [' 150.75 ', '15075'],
+    ['100.5', '10050'],
+  ])('charges a deposit typed as %j in paise: %s', async (typed, paise) => {
+    expect(fieldsOf(await depositOrder(parentA, typed))[1]).toBe(paise);
+  });
+
+  it('takes the student of a deposit named by numeric identifiers, and a fee type named with spaces around it', async () => {
+    const numeric = { ...parentA, memberDisplayId: parentA.memberDisplayId!, memberId: parentA.memberId! };
+    const reply = await client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: numeric.memberDisplayId,
+      memberId: Number(numeric.memberId),
+      depositAmount: 200,
+    }, parentA);
+    expect(fieldsOf(reply)[1]).toBe('20000');
+    expect(fieldsOf(await feeOrder(parentA, '%203%20', '300'))[1]).toBe('30000');
   });
 
   it.each([
@@ -102,6 +124,21 @@ describe('payment orders', () => {
     ['an empty deposit amount', () => depositOrder(parentA, '')],
     ['a deposit amount that is not a number', () => depositOrder(parentA, 'five hundred')],
     ['a negative deposit', () => depositOrder(parentA, '-100')],
+    ['a deposit above the ceiling', () => depositOrder(parentA, '50000.01')],
+    ['a deposit of zero', () => depositOrder(parentA, '0.00')],
+    ['a fee order without an amount', () => client.request<OrderReply>('POST', 'Fees/CreateFeesPaymentOrder?CollectionTypeId=3', {
+      headers: { ...parentA, 'Content-Type': 'application/json' },
+    })],
+    ['a fee type given twice', () => feeOrder(parentA, '3&CollectionTypeId=3', '300')],
+    ['a deposit naming only the member id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberId: parentA.memberId, depositAmount: '500',
+    }, parentA)],
+    ['a deposit naming only the display id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: parentA.memberDisplayId, depositAmount: '500',
+    }, parentA)],
+    ['a deposit naming the student by objects', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
+      memberDisplayId: { id: parentA.memberDisplayId }, memberId: [parentA.memberId], depositAmount: '500',
+    }, parentA)],
     ['a deposit without the student', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', { depositAmount: '500' }, parentA)],
     ['a deposit with no body', () => client.request<OrderReply>('POST', 'StudentBank/CreateOnlineDepositOrder', {
       headers: { ...parentA, 'Content-Type': 'application/json' },
@@ -118,6 +155,26 @@ describe('payment orders', () => {
     expect(Number(after.replace(/\D/g, ''))).toBe(Number(before.replace(/\D/g, '')) + 1);
   });
 
+  it('takes a deposit of the ceiling itself, and names the ceiling when refusing more', async () => {
+    expect(fieldsOf(await depositOrder(parentA, '50000'))[1]).toBe('5000000');
+    expect((await depositOrder(parentA, '50000.01')).body.error_description).toBe(aboveMaxDepositMessage(5_000_000));
+    expect(aboveMaxDepositMessage(5_000_000)).toContain('50,000');
+  });
+
+  it('refuses a fee amount between the due and the whole fee on a fee type part paid and part waived, and changes nothing', async () => {
+    const before = await fees(parentA);
+    const fee = before.find((row) => row.paidFeeAmount > 0 && row.feeMafiAmount > 0 && row.dueFeeAmount > 0)!;
+    const amount = fee.dueFeeAmount + fee.feeMafiAmount;
+    expect(amount).toBeLessThan(fee.feeAmount);
+    const lastOrder = fieldsOf(await depositOrder(parentA, '100'))[3]!;
+    const reply = await feeOrder(parentA, fee.feesCollectionTypeId, String(amount));
+    expect(reply.status).toBe(400);
+    expect(reply.body.error_description).toBe(PAYMENT_MESSAGES.aboveDue);
+    expect(await fees(parentA)).toEqual(before);
+    const nextOrder = fieldsOf(await depositOrder(parentA, '100'))[3]!;
+    expect(Number(nextOrder.replace(/\D/g, ''))).toBe(Number(lastOrder.replace(/\D/g, '')) + 1);
+  });
+
   it("refuses a deposit for another family's student", async () => {
     const reply = await depositOrder(parentB, '500', parentA);
     expect(reply.status).toBe(403);
@@ -127,17 +184,22 @@ describe('payment orders', () => {
 
 describe('payment webhook', () => {
   it.each([
-    ['no signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
+    ['no signature header', (raw: string) => deliver(raw, 'evt_noheader', null)],
+    ['an empty signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
     ['a signature under another secret', (raw: string) => deliver(raw, 'evt_othersecret', signWebhook(raw, 'guessed'))],
     ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret))],
     ['a signature that is not hex', (raw: string) => deliver(raw, 'evt_nothex', 'z'.repeat(64))],
-  ])('refuses an event with %s', async (_case, send) => {
+    ['a right signature with more after it', (raw: string) => deliver(raw, 'evt_longer', `${signWebhook(raw, backend.webhookSecret)}zz`)],
+  ])('refuses an event with %s and leaves the order unpaid', async (_case, send) => {
     const orderId = fieldsOf(await feeOrder(parentB, 2, '500'))[2]!;
     const before = await fees(parentB);
-    const reply = await send(capturedEvent(orderId, 50000, 'pay_refused000001'));
+    const raw = capturedEvent(orderId, 50000, `pay_refused${orderId.slice(-6)}`);
+    const reply = await send(raw);
     expect(reply.status).toBe(400);
     expect(reply.body.error_description).toEqual(expect.any(String));
     expect(await fees(parentB)).toEqual(before);
+    // Still open: the same payment, properly signed, is the one that settles it.
+    expect((await deliver(raw, `evt_signed_${orderId}`)).body.status).toBe('recorded');
   });
 
   it('counts a payment once, whatever the order and repetition of its events', async () => {
@@ -148,9 +210,9 @@ describe('payment webhook', () => {
     expect((await deliver(paid, 'evt_paid1')).body.status).toBe('recorded');
     expect((await deliver(paid, 'evt_paid1')).body.status).toBe('duplicate');
     expect((await deliver(capturedEvent(orderId, 100000, 'pay_once000000001'), 'evt_captured1')).body.status).toBe('duplicate');
-    expect((await deliver(capturedEvent(orderId, 100000, 'pay_once000000001', 'payment.authorized'), 'evt_auth1')).body.status).toBe(
-      'ignored',
-    );
+    const authorized = capturedEvent(orderId, 100000, 'pay_once000000001', 'payment.authorized');
+    expect((await deliver(authorized, 'evt_auth1')).body.status).toBe('ignored');
+    expect((await deliver(authorized, 'evt_auth1')).body.status).toBe('duplicate');
     expect((await fees(parentB))[1]!.dueFeeAmount).toBe(due - 1000);
   });
 
@@ -196,6 +258,158 @@ describe('sandbox gateway', () => {
       amount: 750.25,
       balanceAmount: before.at(-1)!.balanceAmount + 750.25,
       receiptNumber: orderNumber,
+      narration: expect.stringMatching(/^Online payment pay_/),
     });
+  });
+});
+
+/**
+ * Settlement against the ledger itself, in-process: what a payment event credits, and what it
+ * leaves for the school to refund or to look into.
+ */
+describe('settling payments', () => {
+  const SECRET = 'ledger-test-secret';
+  const PARENT_B = 2;
+  const STUDENT_B = 3;
+  const EXAM_FEE = 3;
+
+  function ledger() {
+    const db = openDatabase(':memory:');
+    seedDemoSchool(db, Date.UTC(2025, 5, 2));
+    const school = new School(db);
+    const logged: string[] = [];
+    const payments = new Payments(db, school, {
+      gatewayKey: 'rzp_test_ledger',
+      webhookSecret: SECRET,
+      maxDepositPaise: 5_000_000,
+      now: () => Date.UTC(2025, 5, 3),
+      log: (message) => logged.push(message),
+    });
+    let events = 0;
+    const send = (raw: string) => payments.handleWebhook(Buffer.from(raw), signWebhook(raw, SECRET), `evt_${++events}`);
+    const pay = (orderId: string, amountPaise: number, paymentId: string, event = 'payment.captured') =>
+      send(capturedEvent(orderId, amountPaise, paymentId, event)).body as { status: string };
+    const orderId = (outcome: OrderOutcome) => {
+      if (!('data' in outcome)) throw new Error(outcome.error);
+      return outcome.data.data!.split(',')[2]!;
+    };
+    const feeOrder = (amount: string) => orderId(payments.createFeeOrder(PARENT_B, STUDENT_B, String(EXAM_FEE), amount));
+    const depositOrder = (amount: string) =>
+      orderId(payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: amount }));
+    const examFee = () => school.feeRows(STUDENT_B).find((row) => row.fee_type_id === EXAM_FEE)!;
+    const passbook = () => db.prepare('SELECT amount_paise, balance_paise FROM bank_entries WHERE student_id = ?').all(STUDENT_B);
+    const excess = () =>
+      db.prepare<[], { gateway_payment_id: string; amount_paise: number; reason: string; refunded_at: number | null }>(
+        'SELECT gateway_payment_id, amount_paise, reason, refunded_at FROM excess_payments ORDER BY id',
+      ).all();
+    const ignored = () =>
+      db.prepare<[], { event_id: string | null; event_name: string; reason: string; body: string }>(
+        'SELECT event_id, event_name, reason, body FROM ignored_events ORDER BY id',
+      ).all();
+    return { db, payments, send, pay, feeOrder, depositOrder, examFee, passbook, excess, ignored, logged };
+  }
+
+  it('credits the due amount once when two open orders for it are both paid, and holds the rest for refund', () => {
+    const l = ledger();
+    const due = duePaise(l.examFee());
+    const first = l.feeOrder(String(due / 100));
+    const second = l.feeOrder(String(due / 100));
+    expect(l.pay(first, due, 'pay_first00000001')).toEqual({ status: 'recorded' });
+    expect(l.pay(second, due, 'pay_second0000001')).toEqual({ status: 'excess' });
+    expect(l.examFee().paid_paise).toBe(l.examFee().fee_paise);
+    expect(l.excess()).toEqual([
+      { gateway_payment_id: 'pay_second0000001', amount_paise: due, reason: expect.stringMatching(/more than the fee due/), refunded_at: null },
+    ]);
+    expect(l.logged).toEqual([expect.stringMatching(/pay_second0000001.*held for refund.*more than the fee due/)]);
+  });
+
+  it.each([
+    ['a fee order', (l: ReturnType<typeof ledger>) => l.feeOrder('200'), 20000],
+    ['a deposit order', (l: ReturnType<typeof ledger>) => l.depositOrder('14'), 1400],
+  ])('credits %s once when several payments arrive for it, and holds the others for refund', (_kind, order, paise) => {
+    const l = ledger();
+    const orderId = order(l);
+    const paidBefore = l.examFee().paid_paise;
+    const entriesBefore = l.passbook().length;
+    const outcomes = Array.from({ length: 20 }, (_, i) => l.pay(orderId, paise, `pay_many${String(i).padStart(9, '0')}`).status);
+    expect(outcomes).toEqual(['recorded', ...Array(19).fill('excess')]);
+    const credited = l.examFee().paid_paise - paidBefore + (l.passbook().length - entriesBefore) * paise;
+    expect(credited).toBe(paise);
+    expect(l.excess()).toHaveLength(19);
+    expect(l.excess().every((row) => row.amount_paise === paise && /already paid/.test(row.reason))).toBe(true);
+  });
+
+  it('holds an excess payment only once, however often its events arrive', () => {
+    const l = ledger();
+    const orderId = l.depositOrder('14');
+    l.pay(orderId, 1400, 'pay_credited00001');
+    for (const event of ['payment.captured', 'order.paid', 'payment.captured']) l.pay(orderId, 1400, 'pay_extra00000001', event);
+    expect(l.excess()).toHaveLength(1);
+    expect(l.passbook().at(-1)).toMatchObject({ amount_paise: 1400 });
+  });
+
+  it.each([
+    ['an unknown order', () => capturedEvent('order_unknown0000000', 20000, 'pay_ign0000000001'), /unknown order/],
+    ['an amount that differs from the order', (id: string) => capturedEvent(id, 20001, 'pay_ign0000000002'), /amount/],
+    ['another currency', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000003').replace('"INR"', '"USD"'), /currency/],
+    ['a failed payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000004', 'payment.failed'), /payment\.failed/],
+    ['an event that does not report a payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000005', 'refund.created'), /refund\.created/],
+    ['an event without a payment', () => JSON.stringify({ event: 'payment.captured', payload: {} }), /no payment/],
+    ['an event without a payload', () => JSON.stringify({ event: 'payment.captured' }), /no payment/],
+    ['an event that is JSON null', () => 'null', /without a name/],
+    ['an event without a name', () => JSON.stringify({ payload: {} }), /without a name/],
+    ['a payment entity that is null', () => JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: null } } }), /no payment/],
+    ['a payment without its id', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000006').replace('"id":"pay_ign0000000006",', ''), /no payment/],
+  ])('keeps and logs a signed event for %s, with why, and changes nothing', (_case, event, reason) => {
+    const l = ledger();
+    const orderId = l.feeOrder('200');
+    const fee = l.examFee();
+    const raw = event(orderId);
+    expect(l.send(raw).body).toEqual({ status: 'ignored' });
+    expect(l.examFee()).toEqual(fee);
+    expect(l.ignored()).toEqual([{ event_id: expect.stringMatching(/^evt_/), event_name: expect.any(String), reason: expect.stringMatching(reason), body: raw }]);
+    expect(l.logged).toEqual([expect.stringMatching(reason)]);
+    expect(l.logged[0]).toContain(l.ignored()[0]!.event_id);
+  });
+
+  it('keeps and logs a signed event that is not JSON, and refuses it', () => {
+    const l = ledger();
+    const outcome = l.payments.handleWebhook(Buffer.from('{"event":'), signWebhook('{"event":', SECRET), undefined);
+    expect(outcome.status).toBe(400);
+    expect(l.ignored()).toEqual([{ event_id: null, event_name: '', reason: 'not valid JSON', body: '{"event":' }]);
+    expect(l.logged).toEqual([expect.stringMatching(/no id.*not valid JSON/)]);
+  });
+
+  it('starts the passbook of a student without entries at the deposit itself', () => {
+    const l = ledger();
+    l.db.prepare('DELETE FROM bank_entries WHERE student_id = ?').run(STUDENT_B);
+    l.pay(l.depositOrder('14'), 1400, 'pay_firstentry001');
+    expect(l.passbook()).toEqual([{ amount_paise: 1400, balance_paise: 1400 }]);
+  });
+
+  it('packs a school name with commas into one field, each comma a space', () => {
+    const l = ledger();
+    l.db.prepare("UPDATE school SET name = 'Korvel School, Surat'").run();
+    const outcome = l.payments.createFeeOrder(PARENT_B, STUDENT_B, String(EXAM_FEE), '200');
+    const fields = 'data' in outcome ? outcome.data.data!.split(',') : [];
+    expect(fields).toHaveLength(7);
+    expect(fields[4]).toBe('Korvel School  Surat');
+  });
+
+  it('records what each order is for', () => {
+    const l = ledger();
+    l.depositOrder('14');
+    l.feeOrder('200');
+    l.payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: '15', paymentDetail: 'Passbook Deposit' });
+    const details = l.db.prepare<[], { detail: string }>('SELECT detail FROM payment_orders ORDER BY id').all().map((row) => row.detail);
+    expect(details).toEqual(['', 'Exam Fee', 'Passbook Deposit']);
+  });
+
+  it('keeps a repeated payment event too, as already recorded', () => {
+    const l = ledger();
+    const orderId = l.feeOrder('200');
+    l.pay(orderId, 20000, 'pay_twice00000001');
+    expect(l.pay(orderId, 20000, 'pay_twice00000001', 'order.paid')).toEqual({ status: 'duplicate' });
+    expect(l.ignored()).toEqual([expect.objectContaining({ event_name: 'order.paid', reason: expect.stringMatching(/already recorded/) })]);
   });
 });

@@ -256,7 +256,7 @@ export class School {
     };
   }
 
-  /** Photo addresses point back at this service under the address the caller used to reach it. */
+  /** Photo addresses point back at this service under its configured public address, never the caller's Host. */
   gallery(origin: string): GalleryEntry[] {
     return this.q.gallery.all().map((row) => ({
       Type: row.type,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
+import { openDatabase } from './db';
+import { seedDemoSchool } from './seed';
+import { SignIn, SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -14,7 +16,8 @@ let nextNumber = 7000000000;
 const freshUnknownNumber = () => String(nextNumber++);
 
 beforeAll(async () => {
-  backend = await startBackend({ now: () => clock });
+  // The tests name the client's address through the proxy header; without it the socket's address counts.
+  backend = await startBackend({ now: () => clock, options: { trustProxy: ['127.0.0.1'] } });
   client = new Client(backend);
 });
 afterAll(() => backend.close());
@@ -183,5 +186,128 @@ describe('sign-in with a one-time password', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error_description: expect.any(String) });
+  });
+});
+
+/** Sign-in calls from a given client address (and device), as a trusted proxy reports them. */
+function from(address: string, deviceId = 'test-device') {
+  const headers = { 'X-Forwarded-For': address };
+  const body = (mobile: string, otp = '') => ({ mobile, deviceId, otp, appSignature: '', firebaseToken: 'testing' });
+  return {
+    generateOtp: (mobile: string) => client.post<{ error_description?: string }>('Registraion/generateotp', body(mobile), headers),
+    verifyOtp: (mobile: string, otp: string) =>
+      client.post<{ isSuccess: boolean; errorMessage: string; apiTokenKey?: string }>('Registraion/verifyotp', body(mobile, otp), headers),
+    signIn: async (mobile: string) => {
+      await client.post('Registraion/generateotp', body(mobile), headers);
+      return (await client.post<{ apiTokenKey?: string }>('Registraion/verifyotp', body(mobile, backend.otps.last(mobile)!), headers)).body
+        .apiTokenKey!;
+    },
+  };
+}
+
+const tokenWorks = async (token: string) =>
+  (await client.post<{ isSuccess: boolean }>('Registraion/isvalidtoken', undefined, { apitokenkey: token })).body.isSuccess;
+
+describe('throttles that a stranger cannot turn against a parent', () => {
+  const stranger = from('203.0.113.50');
+  const parentsPhone = from('198.51.100.20');
+
+  it("caps a stranger's password requests for a number at the stranger's address; the parent's device still gets one", async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.codesPerNumberPerDay; i++) {
+      await stranger.generateOtp(parent);
+      clock += QUIET + 1;
+    }
+    expect((await stranger.generateOtp(parent)).status).toBe(429);
+    const sent = backend.otps.all(parent).length;
+    expect((await parentsPhone.generateOtp(parent)).status).toBe(200);
+    expect(backend.otps.all(parent)).toHaveLength(sent + 1);
+    expect((await parentsPhone.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+  });
+
+  it("locks a stranger's address after wrong passwords; the parent's device signs in with the right one", async () => {
+    await parentsPhone.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesAllowed; i++) await stranger.verifyOtp(parent, wrongCodeFor(code));
+    expect((await stranger.verifyOtp(parent, code)).body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.locked });
+    expect((await parentsPhone.verifyOtp(parent, code)).body.isSuccess).toBe(true);
+  });
+
+  it('caps wrong passwords from one address across numbers within an hour, and only that address', async () => {
+    const guesser = from('203.0.113.51');
+    const spacing = (60 * MINUTE) / (SIGN_IN_LIMITS.wrongTriesPerClientPerHour + 1);
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesPerClientPerHour; i++) {
+      expect((await guesser.verifyOtp(freshUnknownNumber(), '000000')).body.errorMessage).toBe(SIGN_IN_MESSAGES.wrongCode);
+      clock += spacing;
+    }
+    await parentsPhone.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    expect((await guesser.verifyOtp(parent, code)).body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.tooManyRequests });
+    expect((await parentsPhone.verifyOtp(parent, code)).body.isSuccess).toBe(true);
+  });
+});
+
+describe('tokens per device', () => {
+  it("retires a device's older token when the parent signs in again on it, and leaves other devices signed in", async () => {
+    const tablet = from('198.51.100.30', 'tablet-1');
+    const phone = from('198.51.100.31', 'phone-1');
+    const firstOnTablet = await tablet.signIn(parent);
+    const onPhone = await phone.signIn(parent);
+    clock += QUIET + 1;
+    const secondOnTablet = await tablet.signIn(parent);
+    expect([await tokenWorks(firstOnTablet), await tokenWorks(secondOnTablet), await tokenWorks(onPhone)]).toEqual([false, true, true]);
+    expect((await client.post('Registraion/GetMyStudents', {}, { apitokenkey: firstOnTablet })).status).toBe(401);
+  });
+
+  it('keeps every token of sign-ins that name no device', async () => {
+    const noDevice = async () => {
+      await client.post('Registraion/generateotp', { mobile: parent });
+      const reply = await client.post<{ apiTokenKey: string }>('Registraion/verifyotp', { mobile: parent, otp: backend.otps.last(parent) });
+      return reply.body.apiTokenKey;
+    };
+    const first = await noDevice();
+    clock += QUIET + 1;
+    const second = await noDevice();
+    expect([await tokenWorks(first), await tokenWorks(second)]).toEqual([true, true]);
+  });
+
+  it("keeps another family's token on a device id that a parent signs in with", async () => {
+    const shared = from('198.51.100.32', 'shared-device');
+    const other = await shared.signIn(DEMO_MOBILES.parentB);
+    await shared.signIn(parent);
+    expect(await tokenWorks(other)).toBe(true);
+  });
+});
+
+describe('passwords', () => {
+  function signInService(send: (mobile: string, code: string) => void) {
+    const db = openDatabase(':memory:');
+    seedDemoSchool(db, Date.UTC(2025, 5, 2));
+    let now = Date.UTC(2025, 5, 3);
+    const errors: string[] = [];
+    const service = new SignIn(db, { send }, () => (now += QUIET + 1), (message) => errors.push(message));
+    return { service, errors };
+  }
+
+  it('are always six digits, leading zeros included', async () => {
+    const codes: string[] = [];
+    const { service } = signInService((_mobile, code) => void codes.push(code));
+    for (let i = 0; i < 60; i++) {
+      const outcome = service.generate(parent, `192.0.2.${i}`);
+      if (outcome.result === 'sent') outcome.deliver?.();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(codes).toHaveLength(60);
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+  });
+
+  it('that cannot be delivered are reported in the log, without the password', async () => {
+    const { service, errors } = signInService(() => {
+      throw new Error('SMS gateway down');
+    });
+    const outcome = service.generate(parent, '192.0.2.1');
+    expect(outcome.result).toBe('sent');
+    if (outcome.result === 'sent') outcome.deliver?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([expect.stringMatching(/OTP delivery.*SMS gateway down/)]);
   });
 });

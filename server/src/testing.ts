@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';
 
@@ -14,6 +14,8 @@ export interface TestBackend {
   otps: MemoryOtpSender;
   /** The secret that gateway events to this backend are signed with. */
   webhookSecret: string;
+  /** The database file, for tests that look at what the backend recorded. */
+  dbFile: string;
   close(): Promise<void>;
 }
 
@@ -32,15 +34,18 @@ export function freePort(): Promise<number> {
  * A real backend on 127.0.0.1 with a fresh demo school in a temporary database; the web app,
  * when given, is served from the same origin. Passwords are read from `otps`.
  */
-export async function startBackend(opts: { appDir?: string; now?: () => number } = {}): Promise<TestBackend> {
+export async function startBackend(
+  opts: { appDir?: string; now?: () => number; options?: Partial<ServerOptions> } = {},
+): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'school-backend-'));
   const otps = new MemoryOtpSender();
   const webhookSecret = randomBytes(32).toString('hex');
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
+    const dbFile = join(dir, `school-${attempt}.sqlite`);
     const app = await buildServer({
-      dbFile: join(dir, `school-${attempt}.sqlite`),
+      dbFile,
       otpSender: otps,
       now: opts.now,
       allowedOrigins: [origin, `http://localhost:${port}`],
@@ -48,7 +53,10 @@ export async function startBackend(opts: { appDir?: string; now?: () => number }
       webhookSecret,
       gatewayKey: 'rzp_test_backend',
       appVersion: appVersionFromEnv({}),
+      development: true,
       demoSchool: true,
+      publicBaseUrl: origin,
+      ...opts.options,
     });
     try {
       await app.listen({ port, host: '127.0.0.1' });
@@ -62,6 +70,7 @@ export async function startBackend(opts: { appDir?: string; now?: () => number }
       port,
       otps,
       webhookSecret,
+      dbFile,
       close: async () => {
         await app.close();
         rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideIonic } from './core/ionic';
+import { countPendingRequests } from './core/pending-requests';
 import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
@@ -16,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAllModules)),
-    provideHttpClient(withFetch(), withInterceptors([requestDecorator])),
+    provideHttpClient(withFetch(), withInterceptors([countPendingRequests, requestDecorator])),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
     provideAppInitializer(async () => {
       const storage = inject(StorageService);

@@ -1,10 +1,13 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { DeviceInfoService, PlatformName } from './core/device-info.service';
-import { FeedbackService } from './core/feedback.service';
+import { FeedbackService, FeedbackText } from './core/feedback.service';
+import { OverlayHistory } from './core/overlay-history';
+import { PendingRequests } from './core/pending-requests';
 import { StorageService } from './core/storage.service';
 import { StoreKey } from './core/store-keys';
 import type { PhoneStart } from './device/phone-start';
@@ -20,7 +23,48 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `
+    <ion-app>
+      <ion-router-outlet />
+      @if (waiting()) {
+        <div class="waiting" role="progressbar" [attr.aria-label]="waitingText"></div>
+      }
+    </ion-app>
+  `,
+  styles: `
+    /* A thin bar along the top while any request is on its way, above screens and dialogs. */
+    .waiting {
+      position: absolute;
+      inset: 0 0 auto;
+      z-index: 100000;
+      height: 4px;
+      overflow: hidden;
+      pointer-events: none;
+      background: rgba(63, 125, 12, 0.25);
+    }
+    .waiting::before {
+      content: '';
+      position: absolute;
+      inset: 0 auto 0 0;
+      width: 40%;
+      background: #3f7d0c;
+      animation: waiting 1.2s ease-in-out infinite;
+    }
+    @keyframes waiting {
+      from {
+        transform: translateX(-100%);
+      }
+      to {
+        transform: translateX(250%);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .waiting::before {
+        width: 100%;
+        animation: none;
+      }
+    }
+  `,
 })
 export class App {
   private readonly translate = inject(TranslateService);
@@ -29,6 +73,11 @@ export class App {
   private readonly device = inject(DeviceInfoService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
+  private readonly pending = inject(PendingRequests);
+  private readonly router = inject(Router);
+  /** A request on its way, or a screen whose code is still being fetched. */
+  protected readonly waiting = computed(() => this.pending.waiting() || this.router.currentNavigation() !== null);
+  protected readonly waitingText = FeedbackText.loading;
 
   /** Push, back key and update prompt: fetched on phones only, to keep them out of the web build's start. */
   private readonly phone: Promise<PhoneStart | null>;
@@ -38,6 +87,8 @@ export class App {
     void this.translate.use(this.feedback.getlang());
     const platformName = this.device.platformName();
     void this.platform.ready().then(() => this.onPlatformReady(platformName));
+    // On phones Ionic closes overlays on the back key; in a browser the back button needs this.
+    if (platformName === 'web') inject(OverlayHistory).start();
     this.phone = platformName === 'web' ? Promise.resolve(null) : this.loadPhoneStart();
     void this.phone.then((phone) => phone?.start());
   }

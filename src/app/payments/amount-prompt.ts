@@ -43,10 +43,12 @@ export class AmountPrompt {
   private readonly feedback = inject(FeedbackService);
 
   async ask(variant: AmountVariant): Promise<string | undefined> {
+    const header = this.translate.instant(PromptText.header);
     const alert = await this.alerts.create({
       cssClass: PROMPT_CLASS,
-      header: this.translate.instant(PromptText.header),
-      inputs: [{ name: 'amount', type: 'number', value: variant.initial }],
+      header,
+      // The header is the input's only label; screen readers are given it too.
+      inputs: [{ name: 'amount', type: 'number', value: variant.initial, attributes: { 'aria-label': header } }],
       buttons: [
         { text: PromptText.cancel, role: 'cancel' },
         { text: PromptText.ok, role: OK_ROLE },

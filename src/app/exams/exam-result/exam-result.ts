@@ -25,6 +25,8 @@ let nextInstance = 0;
   styleUrl: '../exam-sections.scss',
   styles: `
     .marker {
+      min-width: 48px;
+      min-height: 48px;
       padding: 2px 6px;
       border: none;
       border-radius: 4px;

@@ -22,7 +22,6 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
       display: flex;
       flex-direction: column;
       height: 100%;
-      background: rgba(0, 0, 0, 0.85);
     }
     .photo {
       flex: 1;

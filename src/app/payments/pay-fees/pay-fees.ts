@@ -27,7 +27,7 @@ import { annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
         <ion-buttons slot="start"><ion-back-button defaultHref="/" /></ion-buttons>
         <ion-title>{{ 'DASHBOARD.FEES' | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button fill="outline" class="annual">{{ 'FEES.ANNUAL_FEE' | translate }}: {{ totalFees() }}</ion-button>
+          <ion-button fill="outline" class="annual">{{ 'FEES.ANNUAL_FEE' | translate }}{{ totalText() }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -125,7 +125,11 @@ export class PayFees implements OnInit {
   private readonly payments = inject(PaymentFlow);
 
   protected readonly feesModel = signal<PayableFee[] | undefined>(undefined);
-  protected readonly totalFees = computed(() => annualTotal(this.feesModel() ?? []));
+  /** The total follows the label only once a statement has arrived: before that, or after a failed request, it is not known. */
+  protected readonly totalText = computed(() => {
+    const fees = this.feesModel();
+    return fees ? `: ${annualTotal(fees)}` : '';
+  });
   private minFeeAmount = 0;
   private readonly currentLang = this.feedback.getlang();
   protected readonly hasMafi = hasMafi;

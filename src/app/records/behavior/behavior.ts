@@ -103,24 +103,32 @@ const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: 
     }
     .remark {
       flex: 1;
+      min-width: 0;
       margin: 0;
       font-size: 15px;
       overflow-wrap: anywhere;
     }
+    /* A long place name wraps in its own column, which never takes more than a third of the box. */
     .details {
       display: flex;
       flex-direction: column;
       align-items: flex-end;
       gap: 4px;
-      flex-shrink: 0;
+      flex: 0 1 auto;
+      max-width: 33%;
     }
     .date {
+      white-space: nowrap;
       font-size: 12px;
       color: #444444;
     }
     ion-badge {
+      max-width: 100%;
       font-size: 11px;
       font-weight: 500;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      text-align: end;
     }
     ion-badge.hostel {
       --background: #c4c6cc;

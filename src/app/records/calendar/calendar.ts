@@ -175,12 +175,12 @@ const MONTH_KEYS: Record<string, number> = { PageUp: -1, PageDown: 1 };
     }
     td {
       padding: 2px 0;
-      height: 40px;
+      height: 48px;
       text-align: center;
     }
     .day {
-      width: 40px;
-      height: 40px;
+      width: 48px;
+      height: 48px;
       border: 0;
       border-radius: 50%;
       background: transparent;
