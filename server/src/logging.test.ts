@@ -28,7 +28,10 @@ async function developmentLog(): Promise<string> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ mobile: DEMO_MOBILES.parentA, deviceId: 'log-test' }),
     });
-    for (let tries = 0; !output.includes('OTP for') && tries < 50; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+    // The password goes out after the reply (the demo-school line also names "OTP for").
+    for (let tries = 0; !output.includes(`OTP for ${DEMO_MOBILES.parentA}`) && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return output;
   } finally {
     backend.kill('SIGTERM');
