@@ -1,6 +1,6 @@
 // Production build for a given school backend: settings come from environment variables.
 import { spawnSync } from 'node:child_process';
-import { buildSettings, writePolicy } from './csp.mjs';
+import { buildSettings, removePolicy, writePolicy } from './csp.mjs';
 import { precompress } from './precompress.mjs';
 
 const settings = {
@@ -15,16 +15,20 @@ const defines = Object.entries(settings)
   .filter(([, value]) => value !== undefined)
   .flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 
-// --no-precompress: for the phone apps, which load their files from the device.
+// --phones: the build that `npm run cap:sync` copies into the phone apps. They load their files from
+// the device, so there are no compressed copies; and no page policy, because on Android WebViews
+// without document-start scripts Capacitor writes its bridge into the page as an inline script,
+// which the policy would refuse (the phone apps keep the token in the secure store, not the page).
 const args = process.argv.slice(2);
-const compressed = !args.includes('--no-precompress');
-const ngArgs = args.filter((arg) => arg !== '--no-precompress');
+const phones = args.includes('--phones');
+const ngArgs = args.filter((arg) => arg !== '--phones');
 
 const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines, ...ngArgs], {
   stdio: 'inherit',
 });
-if (result.status === 0) {
+if (result.status === 0 && phones) removePolicy('www/index.html');
+if (result.status === 0 && !phones) {
   writePolicy('www/index.html', buildSettings('production', settings));
-  if (compressed) precompress('www');
+  precompress('www');
 }
 process.exit(result.status ?? 1);

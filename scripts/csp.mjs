@@ -66,3 +66,8 @@ export function writePolicy(indexFile, settings) {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${policyText(pageDirectives(settings))}">`;
   writeFileSync(indexFile, html.replace(META, tag));
 }
+
+/** Takes the policy out of a built page: for the phone apps (see scripts/build.mjs). */
+export function removePolicy(indexFile) {
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(new RegExp(`\\s*${META.source}`), ''));
+}

@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSettings, pageDirectives, policyText, writePolicy } from './csp.mjs';
+import { buildSettings, pageDirectives, policyText, removePolicy, writePolicy } from './csp.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'csp-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,12 +41,16 @@ describe('the page policy of a build', () => {
     expect(parsed['form-action']).toEqual(["'self'"]);
   });
 
-  it("replaces the development policy in a built page, and refuses a page that has none", () => {
+  it('replaces the development policy in a built page, takes it out for the phones, and refuses a page that has none', () => {
     const page = join(dir, 'index.html');
     copyFileSync('src/index.html', page);
     const settings = buildSettings('production');
     writePolicy(page, settings);
     expect(metaPolicy(readFileSync(page, 'utf8'))).toBe(policyText(pageDirectives(settings)));
+    removePolicy(page);
+    const withoutPolicy = readFileSync(page, 'utf8');
+    expect(metaPolicy(withoutPolicy)).toBeUndefined();
+    expect(withoutPolicy).toContain('<meta charset="utf-8">');
     writeFileSync(page, '<!doctype html><title>no policy</title>');
     expect(() => writePolicy(page, settings)).toThrow(/no Content-Security-Policy/);
   });
