@@ -4,7 +4,9 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { chromium } from '@playwright/test';
 import { freePort } from '../server/src/testing';
+import { findChromium } from './find-chromium.mjs';
 
 const dbDir = mkdtempSync(join(tmpdir(), 'start-'));
 afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
@@ -60,21 +62,24 @@ afterEach(() => {
 });
 
 describe('stopping npm start', () => {
-  it('npm start on the ports it is given: the app calls that backend, which lets that app in; Ctrl-C frees both ports', async () => {
+  it('npm start on the ports it is given: the app asks that backend for a password under its page policy; Ctrl-C frees both ports', async () => {
     const { child, ports, output } = await start('npm start');
     const [appPort, backendPort] = ports;
-    const backend = `http://localhost:${backendPort}/`;
-    // The development server hands out modules; the settings are in one that the entry imports.
-    const entry = await (await fetch(`http://127.0.0.1:${appPort}/main.js`)).text();
-    const modules = await Promise.all(
-      [...entry.matchAll(/from "(\/chunk-[\w-]+\.js)"/g)].map(async ([, path]) => (await fetch(`http://127.0.0.1:${appPort}${path}`)).text()),
-    );
-    expect(modules.some((text) => text.includes(JSON.stringify(backend)))).toBe(true);
-    const preflight = await fetch(`${backend}Registraion/GetAppVersion`, {
-      method: 'OPTIONS',
-      headers: { Origin: `http://localhost:${appPort}`, 'Access-Control-Request-Method': 'GET' },
-    });
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(`http://localhost:${appPort}`);
+    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+    try {
+      const page = await browser.newPage();
+      const refusals: string[] = [];
+      page.on('console', (message) => /Content Security Policy/i.test(message.text()) && refusals.push(message.text()));
+      await page.goto(`http://localhost:${appPort}/`, { timeout: 60_000 });
+      await page.locator('app-login ion-input input').fill('9876543210', { timeout: 60_000 });
+      const asked = page.waitForResponse(`http://localhost:${backendPort}/Registraion/generateotp`, { timeout: 60_000 });
+      await page.locator('app-login ion-button[type="submit"]').click();
+      expect((await asked).ok()).toBe(true);
+      await page.locator('app-otp-verification').waitFor({ timeout: 30_000 });
+      expect(refusals).toEqual([]);
+    } finally {
+      await browser.close();
+    }
 
     // What a terminal does on Ctrl-C: SIGINT to its whole foreground job.
     process.kill(-child.pid!, 'SIGINT');
