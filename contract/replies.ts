@@ -1,6 +1,7 @@
 // What each operation answers with on success: the app checks replies against these, the backend
 // declares them as its reply schemas.
-import { Type, type TSchema } from 'typebox';
+import * as Type from 'typebox/type';
+import type { TSchema } from 'typebox/type';
 import {
   ApiReply,
   AppSubject,

@@ -14,7 +14,7 @@ export const Parent = {
 } as const;
 
 // The build writes the web app into the `browser` folder of its output path.
-const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e', 'browser');
+export const APP_DIR = path.resolve(process.env['E2E_APP_DIR'] ?? 'dist/e2e', 'browser');
 const RESULTS_DIR = process.env['E2E_RESULTS'] ?? 'test-results';
 
 interface Fixtures {

@@ -86,11 +86,12 @@ export class App {
     this.translate.onLangChange.subscribe(({ lang }) => (document.documentElement.lang = PAGE_LANG[lang] ?? lang));
     void this.translate.use(this.feedback.getlang());
     const platformName = this.device.platformName();
-    void this.platform.ready().then(() => this.onPlatformReady(platformName));
     // On phones Ionic closes overlays on the back key; in a browser the back button needs this.
     if (platformName === 'web') inject(OverlayHistory).start();
     this.phone = platformName === 'web' ? Promise.resolve(null) : this.loadPhoneStart();
-    void this.phone.then((phone) => phone?.start());
+    const started = this.phone.then((phone) => phone?.start());
+    // On phones the platform is ready before the phone services have loaded; their start steps still come first.
+    void Promise.all([this.platform.ready(), started]).then(() => this.onPlatformReady(platformName));
   }
 
   private onPlatformReady(platformName: PlatformName): void {

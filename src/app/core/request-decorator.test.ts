@@ -1,12 +1,16 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpContext, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideMemoryStore } from '../../testing/fakes';
+import { ApiService } from './api.service';
 import { FeedbackService } from './feedback.service';
 import { MessageService } from './message.service';
-import { requestDecorator } from './request-decorator';
+import { Type } from 'typebox';
+import { REPLY_RECORD, requestDecorator } from './request-decorator';
+import { appConfig } from './settings';
 import { StorageService } from './storage.service';
+import { TokenCheckService } from './token-check.service';
 
 describe('requestDecorator', () => {
   let http: HttpClient;
@@ -118,6 +122,105 @@ describe('requestDecorator', () => {
       expect(storage.get('access_token')).toBe('tok');
       expect(router.navigateByUrl).not.toHaveBeenCalled();
       expect(feedback.presentToast).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('replies checked against their record', () => {
+    const Notices = Type.Array(Type.Object({ title: Type.String() }));
+    const sendFor = () => {
+      const outcome: { failed: boolean; value?: unknown } = { failed: false };
+      http.get('/x', { context: new HttpContext().set(REPLY_RECORD, Notices) }).subscribe({
+        next: (value) => (outcome.value = value),
+        error: () => (outcome.failed = true),
+      });
+      return { request: backend.expectOne('/x'), outcome };
+    };
+
+    it('hands on the mended reply without a toast', () => {
+      storage.set('access_token', 'tok');
+      const { request, outcome } = sendFor();
+      request.flush([{ title: 'a' }, null, { title: 7 }]);
+      expect(outcome).toEqual({ failed: false, value: [{ title: 'a' }, {}] });
+      expect(feedback.presentToast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['null', null],
+      ['a bare text', 'hello'],
+      ['a record where a list belongs', { title: 'a' }],
+      ['HTML', '<!doctype html><html></html>'],
+    ])('a 200 reply of %s fails like an error reply, with its toast', (_case, body) => {
+      storage.set('access_token', 'tok');
+      const { request, outcome } = sendFor();
+      request.flush(body);
+      expect(outcome.failed).toBe(true);
+      expect(feedback.dismissLoader).toHaveBeenCalledTimes(1);
+      expect(feedback.presentToast).toHaveBeenCalledWith('Something went wrong.');
+      expect(storage.get('access_token')).toBe('tok');
+    });
+
+    it('requests without a record, such as dictionaries, pass unchecked', () => {
+      const outcome: { value?: unknown } = {};
+      http.get('/x').subscribe((value) => (outcome.value = value));
+      backend.expectOne('/x').flush('plain');
+      expect(outcome.value).toBe('plain');
+    });
+  });
+
+  const notice = { title: 'Holiday', description: 'Closed', createdDateTime: '2025-01-01T10:00:00' };
+
+  describe('replies of the backend operations, through the backend client', () => {
+    it.each([
+      ['GET', 'Student/GetNotificationList', [null, notice, 'x'], [notice]],
+      ['GET', 'Fees/GetMyFeeDetails', { minFeeAmount: 'a lot', feeCollections: null }, {}],
+      [
+        'GET',
+        'Student/GetAttendence?attendenceYear=2025&attendenceMonth=1',
+        { presentDaysInMonth: 4, absenceAttendenceInMonth: null, presentAttendenceInMonth: [null, { attendanceOn: 7 }] },
+        { presentDaysInMonth: 4, presentAttendenceInMonth: [{}] },
+      ],
+      ['GET', 'ExamResult/GetExamResults', { examResults: null, subjects: {} }, { examResults: [], examResultSubjects: [], subjects: [] }],
+      ['GET', 'Student/GetMyDashboard', { education: [{ className: '10' }], sliders: [null, { title1: 't', action: 'none' }] }, { sliders: [{ title1: 't' }] }],
+      ['POST', 'Registraion/GetMyStudents', [{ firstName: { en: 'A' }, hasFeeStucture: 'true', memberId: 3 }], [{ memberId: 3 }]],
+      ['POST', 'Registraion/generateotp', { isSuccess: 'false', errorMessage: 'Not known.' }, { errorMessage: 'Not known.' }],
+    ])('%s %s is mended to its record', (method, path, body, mended) => {
+      storage.set('access_token', 'tok');
+      const api = TestBed.inject(ApiService);
+      const received: unknown[] = [];
+      (method === 'GET' ? api.get(path) : api.post(path)).subscribe((value) => received.push(value));
+      backend.expectOne(appConfig.url + path).flush(body);
+      expect(received).toEqual([mended]);
+      expect(feedback.presentToast).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a bare text for the student list', 'Registraion/GetMyStudents', 'hello'],
+      ['null for the notices', 'Student/GetNotificationList', null],
+      ['a list for the dashboard', 'Student/GetMyDashboard', [{ sliders: [] }]],
+    ])('%s yields nothing, after the failure toast', (_case, path, body) => {
+      storage.set('access_token', 'tok');
+      const received: unknown[] = [];
+      TestBed.inject(ApiService).post(path).subscribe((value) => received.push(value));
+      backend.expectOne(appConfig.url + path).flush(body);
+      expect(received).toEqual([]);
+      expect(feedback.presentToast).toHaveBeenCalledWith('Something went wrong.');
+    });
+
+    describe('the start-up token check keeps its own rules', () => {
+      const url = appConfig.url + 'Registraion/isvalidtoken';
+
+      it.each([
+        ['"true" as text counts as an absent isSuccess: signed out', { isSuccess: 'true', errorMessage: '' }, null, 0],
+        ['an empty body changes nothing and shows nothing', null, 'tok', 0],
+        ['a bare text fails like a failed request: kept, with the toast', 'ok', 'tok', 1],
+      ])('%s', async (_case, body, token, toasts) => {
+        storage.set('access_token', 'tok');
+        const done = TestBed.inject(TokenCheckService).refreshToken();
+        backend.expectOne(url).flush(body);
+        await done;
+        expect(storage.get('access_token')).toBe(token);
+        expect(feedback.presentToast).toHaveBeenCalledTimes(toasts);
+      });
     });
   });
 });

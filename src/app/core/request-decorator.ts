@@ -1,16 +1,21 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { catchError, throwError } from 'rxjs';
+import { catchError, map, throwError } from 'rxjs';
 import { FeedbackService, FeedbackText } from './feedback.service';
 import { MessageCommand, MessageService } from './message.service';
+import { ReplySchema, repairReply } from './reply-repair';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
 import { AppHeaders } from '../../../contract/headers';
 
+/** The wire record that a request's reply must fit; requests without one (dictionaries) pass unchecked. */
+export const REPLY_RECORD = new HttpContextToken<ReplySchema | null>(() => null);
+
 /**
  * Every request of the app passes here: identifying headers on the way out, and the app's
- * single error policy on the way back.
+ * single error policy on the way back. A successful reply is mended to its wire record first;
+ * one that cannot be mended takes the error policy like a failed request.
  */
 export const requestDecorator: HttpInterceptorFn = (request, next) => {
   const storage = inject(StorageService);
@@ -19,7 +24,9 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
   const router = inject(Router);
 
   const token = storage.get(StoreKey.accessToken);
+  const record = request.context.get(REPLY_RECORD);
   return next(request.clone({ setHeaders: identifyingHeaders(storage, token) })).pipe(
+    map((event) => (record ? fitToRecord(event, record) : event)),
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse) {
         void feedback.dismissLoader();
@@ -34,6 +41,20 @@ export const requestDecorator: HttpInterceptorFn = (request, next) => {
     }),
   );
 };
+
+function fitToRecord<T>(event: HttpEvent<T>, record: ReplySchema): HttpEvent<T> {
+  if (!(event instanceof HttpResponse)) return event;
+  const repaired = repairReply(record, event.body);
+  if (repaired.fits) return event.clone({ body: repaired.value as T });
+  // Keeps the reply's own status, so the toast is chosen as for any other failed reply.
+  throw new HttpErrorResponse({
+    error: event.body,
+    headers: event.headers,
+    status: event.status,
+    statusText: event.statusText,
+    url: event.url ?? undefined,
+  });
+}
 
 function identifyingHeaders(storage: StorageService, token: string | null): Record<string, string> {
   const appHeaders = {

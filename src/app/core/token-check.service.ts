@@ -1,11 +1,16 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import * as Type from 'typebox/type';
+import { ApiReply } from '../../../contract/records';
 import { Endpoints } from './endpoints';
-import { ApiReply } from './models';
+import { REPLY_RECORD } from './request-decorator';
 import { appConfig } from './settings';
 import { StorageService } from './storage.service';
+
+/** A token check without a body changes nothing, so an empty reply fits too. */
+const TOKEN_CHECK_REPLY = new HttpContext().set(REPLY_RECORD, Type.Union([ApiReply, Type.Null()]));
 
 /** The start-up token check; the start waits for it and it never stops the start. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +21,8 @@ export class TokenCheckService {
 
   async refreshToken(): Promise<void> {
     try {
-      const reply = await firstValueFrom(this.http.post<ApiReply | null>(appConfig.url + Endpoints.login.isvalidtoken, null));
+      const url = appConfig.url + Endpoints.login.isvalidtoken;
+      const reply = await firstValueFrom(this.http.post<ApiReply | null>(url, null, { context: TOKEN_CHECK_REPLY }));
       if (reply && reply.isSuccess !== true) {
         this.storage.clear();
         void this.router.navigateByUrl('/');

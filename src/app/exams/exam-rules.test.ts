@@ -108,6 +108,18 @@ describe('obtained cell', () => {
   });
 });
 
+describe('result header from a reply that lacks parts', () => {
+  const missing = undefined as unknown as string;
+  it.each([
+    ['no percentage', { totalPercentage: undefined as unknown as number }, 'First Term - Term'],
+    ['no type', { examTypeNameEng: missing }, 'First Term - 81.25%'],
+    ['nothing at all', { examNameEng: missing, examTypeNameEng: missing, totalPercentage: undefined as unknown as number }, ''],
+    ['empty names as sent', { examNameEng: '', examTypeNameEng: '' }, ' -  - 81.25%'],
+  ])('%s', (_case, fields, header) => {
+    expect(resultHeader({ ...exam(1, ''), ...fields }, 'en')).toBe(header);
+  });
+});
+
 describe('names by language', () => {
   const schedule = { displayNameEng: 'Second Term', displayNameGuj: 'દ્વિતીય સત્ર' } as ExamSchedule;
 

@@ -1,6 +1,5 @@
 import {
   AppSubject,
-  DatedSubjectResult,
   ExamResult,
   ExamResultsReply,
   ExamSchedule,
@@ -11,6 +10,7 @@ import {
   SubjectSchedule,
   UpcomingExamsReply,
 } from '../core/models';
+import { isShown, shownNumber, shownText } from '../i18n/shown-values';
 
 /** What the obtained-marks cell of a subject row holds: marks or a grade, or a marker with its legend. */
 export interface ObtainedCell {
@@ -33,12 +33,16 @@ export function subjectColumnFor(lang: string): SubjectColumn {
   return lang === ENGLISH ? 'subjectName' : 'gSubjectName';
 }
 
-/** Exam name, type and percentage: English names for "en", Gujarati for any other language. */
+/**
+ * Exam name, type and percentage: English names for "en", Gujarati for any other language.
+ * A part that the reply lacks is left out rather than shown as a gap.
+ */
 export function resultHeader(exam: ExamResult, lang: string): string {
   const english = lang === ENGLISH;
   const name = english ? exam.examNameEng : exam.examNameGuj;
   const type = english ? exam.examTypeNameEng : exam.examTypeNameGuj;
-  return [name, type, `${exam.totalPercentage}%`].join(' - ');
+  const percentage = isShown(exam.totalPercentage) ? `${shownNumber(exam.totalPercentage)}%` : undefined;
+  return [name, type, percentage].filter(isShown).map(shownText).join(' - ');
 }
 
 export function subjectResultName(result: SubjectResult, lang: string): string {
@@ -59,36 +63,68 @@ export function obtainedCell(result: SubjectResult): ObtainedCell {
 }
 
 /**
- * Compares two date texts as points in time; a missing or unreadable date sorts last in
- * either direction, and equal times compare as 0 so that the stable sort keeps reply order.
+ * Orders items by a date text, as points in time; a missing or unreadable date sorts last in
+ * either direction, and equal times keep their order (the sort is stable). Each date is read
+ * once, not once per comparison.
  */
-function byTime<T>(dateOf: (item: T) => string | undefined, direction: 'earliest' | 'newest') {
+function sortByTime<T>(items: readonly T[], dateOf: (item: T) => unknown, direction: 'earliest' | 'newest'): T[] {
   const sign = direction === 'earliest' ? 1 : -1;
-  return (a: T, b: T): number => {
-    const x = Date.parse(dateOf(a) ?? '');
-    const y = Date.parse(dateOf(b) ?? '');
-    if (Number.isNaN(x) || Number.isNaN(y)) return Number(Number.isNaN(x)) - Number(Number.isNaN(y));
-    return sign * (x - y);
-  };
+  return items
+    .map((item) => ({ item, time: timeOf(dateOf(item)) }))
+    .sort((a, b) => {
+      if (Number.isNaN(a.time) || Number.isNaN(b.time)) return Number(Number.isNaN(a.time)) - Number(Number.isNaN(b.time));
+      return sign * (a.time - b.time);
+    })
+    .map(({ item }) => item);
+}
+
+function timeOf(date: unknown): number {
+  return typeof date === 'string' ? Date.parse(date) : NaN;
+}
+
+/** Groups items by a key, keeping reply order within each group. */
+function groupBy<K, T>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
+/** The first item for each key, as a search from the start of the list would find it. */
+function firstBy<K, T>(items: readonly T[], keyOf: (item: T) => K): Map<K, T> {
+  const index = new Map<K, T>();
+  for (const item of items) {
+    const key = keyOf(item);
+    if (!index.has(key)) index.set(key, item);
+  }
+  return index;
+}
+
+/** A timetable's entries by exam, then by subject. */
+function timetableIndex<K>(entries: readonly SubjectSchedule[], subjectKey: (entry: SubjectSchedule) => K) {
+  const index = new Map<SubjectSchedule['examScheduleId'], Map<K, SubjectSchedule>>();
+  for (const [exam, own] of groupBy(entries, (entry) => entry.examScheduleId)) index.set(exam, firstBy(own, subjectKey));
+  return index;
 }
 
 /** Exams newest first, each with its subject results joined to their timetable entries, by date. */
 export function joinResults(reply: ExamResultsReply): ExamWithResults[] {
-  return reply.examResults
-    .map((exam) => ({ ...exam, results: resultsOf(exam, reply) }))
-    .sort(byTime((exam) => exam.createdDate, 'newest'));
-}
-
-function resultsOf(exam: ExamResult, reply: ExamResultsReply): DatedSubjectResult[] {
-  return reply.examResultSubjects
-    .filter((result) => result.appExamFreezeResultId === exam.id)
-    .map((result) => {
-      const schedule = reply.subjects.find(
-        (entry) => entry.subjectId === result.subjectId && entry.examScheduleId === exam.examScheduleId,
-      );
+  // Identifiers are matched exactly (a number never matches its text), as the backend sends them.
+  const resultsByExam = groupBy(reply.examResultSubjects, (result) => result.appExamFreezeResultId);
+  const timetable = timetableIndex(reply.subjects, (entry) => entry.subjectId);
+  const exams = reply.examResults.map((exam) => {
+    const ownTimetable = timetable.get(exam.examScheduleId);
+    const results = (resultsByExam.get(exam.id) ?? []).map((result) => {
+      const schedule = ownTimetable?.get(result.subjectId);
       return { ...result, schedule, examDate: schedule?.examDate };
-    })
-    .sort(byTime((result) => result.examDate, 'earliest'));
+    });
+    return { ...exam, results: sortByTime(results, (result) => result.examDate, 'earliest') };
+  });
+  return sortByTime(exams, (exam) => exam.createdDate, 'newest');
 }
 
 /**
@@ -97,25 +133,23 @@ function resultsOf(exam: ExamResult, reply: ExamResultsReply): DatedSubjectResul
  * or whose subject the lookup lacks, is left out.
  */
 export function joinSchedules(reply: UpcomingExamsReply, lookup: AppSubject[], column: SubjectColumn): ExamWithTimetable[] {
-  return reply.schedules
-    .map((schedule) => ({ ...schedule, subjects: subjectsOf(schedule, reply.subjects, lookup, column) }))
-    .sort(byTime((schedule) => schedule.createdDate, 'earliest'));
+  // Timetables are typed by hand, so letter case is ignored; blanks are kept as typed.
+  const timetable = timetableIndex(reply.subjects, (entry) => String(entry.subjectId).toLowerCase());
+  const subjects = firstBy(lookup, (subject) => subject.id);
+  const schedules = reply.schedules.map((schedule) => {
+    const ownTimetable = timetable.get(schedule.id);
+    const named: NamedSchedule[] = [];
+    for (const id of selectedIds(schedule)) {
+      const entry = ownTimetable?.get(id);
+      const subject = entry && subjects.get(entry.subjectId);
+      if (entry && subject) named.push({ ...entry, subjectName: subject[column] });
+    }
+    return { ...schedule, subjects: sortByTime(named, (entry) => entry.examDate, 'earliest') };
+  });
+  return sortByTime(schedules, (schedule) => schedule.createdDate, 'earliest');
 }
 
-function subjectsOf(
-  schedule: ExamSchedule,
-  entries: SubjectSchedule[],
-  lookup: AppSubject[],
-  column: SubjectColumn,
-): NamedSchedule[] {
-  const named: NamedSchedule[] = [];
-  // Timetables are typed by hand, so letter case is ignored; blanks are kept as typed.
-  for (const id of schedule.selectedSubjectIds.split(',').map((piece) => piece.toLowerCase())) {
-    const entry = entries.find(
-      (candidate) => String(candidate.subjectId).toLowerCase() === id && candidate.examScheduleId === schedule.id,
-    );
-    const subject = entry && lookup.find((candidate) => candidate.id === entry.subjectId);
-    if (entry && subject) named.push({ ...entry, subjectName: subject[column] });
-  }
-  return named.sort(byTime((entry) => entry.examDate, 'earliest'));
+function selectedIds(schedule: ExamSchedule): string[] {
+  const ids = schedule.selectedSubjectIds;
+  return typeof ids === 'string' ? ids.split(',').map((piece) => piece.toLowerCase()) : [];
 }

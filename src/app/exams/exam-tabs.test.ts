@@ -49,6 +49,10 @@ describe('upcoming tab', () => {
     });
     await fixture.whenStable();
     expect(log).toEqual(['busy', 'idle']);
+    // A section's table is built when the section is first opened.
+    expect(element.querySelector('tbody')).toBeNull();
+    element.querySelector('ion-accordion-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'schedule-0' } }));
+    await fixture.whenStable();
     expect(element.querySelector('tbody')?.textContent).toContain('Mathematics');
   });
 

@@ -11,10 +11,10 @@ const ALBUM_TYPE = new Map<string, Album['type']>([
  * The video id in a video link: what follows its first "=", up to the next "&" or "=".
  * For a link with a `v` parameter first, that is the value of `v`. None when the link has no "=".
  */
-export function videoIdOf(url: string): string | undefined {
-  const start = url.indexOf('=');
+export function videoIdOf(url: string | undefined): string | undefined {
+  const start = url?.indexOf('=') ?? -1;
   if (start < 0) return undefined;
-  return url.slice(start + 1).split(/[&=]/)[0];
+  return url?.slice(start + 1).split(/[&=]/)[0];
 }
 
 /**

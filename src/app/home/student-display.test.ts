@@ -32,6 +32,10 @@ describe('class line', () => {
     ['a stream that only contains the word is shown', education('12', 'General Science', 'C', 3), '12 General Science / C / 3'],
     ['no stream at all', education('9', undefined, 'D', 1), '9 / D / 1'],
     ['the placeholder before the first reply', EMPTY_EDUCATION, ' /  / 0'],
+    // A field that did not fit its record arrives missing; it leaves no "undefined" and no separator.
+    ['a reply without a roll number', { ...education('10', 'General', 'A', 12), rollNo: undefined as unknown as number }, '10 / A'],
+    ['a reply without a class name', { ...education('11', 'Science', 'B', 7), className: undefined as unknown as string }, 'Science / B / 7'],
+    ['a record with none of the parts', {} as Education, ''],
   ])('%s', (_case, value, line) => {
     expect(classLine(value)).toBe(line);
   });
@@ -45,6 +49,13 @@ describe('student name', () => {
     ['', ''],
   ])('in "%s" is "%s"', (lang, name) => {
     expect(studentName(student, lang)).toBe(name);
+  });
+
+  it.each([
+    ['en', { ...student, lastName: undefined as unknown as string }, 'aarav'],
+    ['guj', { ...student, gFirstName: undefined as unknown as string, gLastName: undefined as unknown as string }, ''],
+  ])('in "%s", the parts the reply lacks are left out', (lang, partial, name) => {
+    expect(studentName(partial, lang)).toBe(name);
   });
 
   it.each([

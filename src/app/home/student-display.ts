@@ -1,5 +1,6 @@
 import { Education, Student } from '../core/models';
 import { appSettings } from '../core/settings';
+import { isShown, shownText } from '../i18n/shown-values';
 
 /** Shown for a student without a photo. */
 export const DEFAULT_PHOTO = './assets/icon/default.png';
@@ -26,8 +27,8 @@ export function withPhoto(student: Student, photoBaseUrl = appSettings.photoBase
 
 /** The name in the script of the language: Latin for "en", Gujarati for "guj", none for any other. */
 export function studentName(student: Student, lang: string): string {
-  if (lang === 'en') return `${student.firstName} ${student.lastName}`;
-  if (lang === 'guj') return `${student.gFirstName} ${student.gLastName}`;
+  if (lang === 'en') return shownParts([student.firstName, student.lastName], ' ');
+  if (lang === 'guj') return shownParts([student.gFirstName, student.gLastName], ' ');
   return '';
 }
 
@@ -36,11 +37,20 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_whole, space: string, letter: string) => space + letter.toUpperCase());
 }
 
-/** "10 / A / 12" for a general stream (or none), "11 Science / B / 7" otherwise. */
+/**
+ * "10 / A / 12" for a general stream (or none), "11 Science / B / 7" otherwise. Parts that the
+ * reply lacks are left out, so a record with none of them gives no line at all.
+ */
 export function classLine(education: Education): string {
   const stream = education.streamName;
-  const withStream = stream && stream.toLowerCase() !== UNSHOWN_STREAM ? `${education.className} ${stream}` : education.className;
-  return `${withStream} / ${education.divisionName} / ${education.rollNo}`;
+  const shownStream = stream && isShown(stream) && stream.toLowerCase() !== UNSHOWN_STREAM ? stream : undefined;
+  const withStream = shownStream ? shownParts([education.className, shownStream], ' ') : education.className;
+  return shownParts([withStream, education.divisionName, education.rollNo], ' / ');
+}
+
+/** The parts that can be shown, joined; missing parts leave no separator behind. */
+function shownParts(parts: readonly unknown[], separator: string): string {
+  return parts.filter(isShown).map(shownText).join(separator);
 }
 
 /** The stored "current-index" read as a decimal integer; NaN when it is not one. */

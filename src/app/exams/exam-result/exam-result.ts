@@ -1,18 +1,14 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { FeedbackService } from '../../core/feedback.service';
 import { ScreenLoad } from '../../core/screen-load';
 import { ExamWithResults } from '../../core/models';
-import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { ExamService } from '../exam.service';
 import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
+import { ShownDatePipe } from '../../i18n/shown-date';
+import { ExamSections } from '../exam-sections/exam-sections';
 
 // Marker ids must be unique in the document: each pop-over finds its marker by id.
 let nextInstance = 0;
@@ -21,8 +17,8 @@ let nextInstance = 0;
 @Component({
   selector: 'app-exam-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonAccordion, IonAccordionGroup, IonContent, IonItem, IonLabel, IonPopover, NoData, TranslatePipe],
-  styleUrl: '../exam-sections.scss',
+  imports: [ExamSections, IonContent, IonPopover, ShownDatePipe, TranslatePipe],
+  styleUrl: '../exam-sections/exam-sections.scss',
   styles: `
     .marker {
       min-width: 48px;
@@ -45,60 +41,45 @@ let nextInstance = 0;
     }
   `,
   template: `
-    @if (showNoData()) {
-      <app-no-data [data]="noData" />
-    } @else if (sections().length) {
-      <ion-accordion-group>
-        @for (section of sections(); track $index; let e = $index) {
-          <ion-accordion [value]="'exam-' + e">
-            <ion-item slot="header" color="light">
-              <ion-label class="section-title">{{ section.header }}</ion-label>
-            </ion-item>
-            <div slot="content">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">{{ 'EXAM_RESULT.EXAM_DATE' | translate }}</th>
-                    <th scope="col">{{ 'EXAM_RESULT.SUBJECT' | translate }}</th>
-                    <th scope="col" class="number">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
-                    <th scope="col" class="number">{{ 'EXAM_RESULT.OBTAINED_MARKS' | translate }}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  @for (row of section.rows; track $index; let s = $index) {
-                    <tr>
-                      <td>{{ row.date | date: 'dd/MM/yy' }}</td>
-                      <td>{{ row.name }}</td>
-                      <td class="number">{{ row.totalMarks }}</td>
-                      <td class="number">
-                        @if (row.obtained.legend) {
-                          <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
-                          <!-- The pop-over marks itself modal, which needs a dialog role to be announced as one. -->
-                          <ion-popover role="dialog" [attr.aria-label]="row.obtained.text" [trigger]="markerId(e, s)" triggerAction="click">
-                            <ng-template>
-                              <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
-                            </ng-template>
-                          </ion-popover>
-                        } @else {
-                          {{ row.obtained.text }}
-                        }
-                      </td>
-                    </tr>
-                  }
-                </tbody>
-                <tfoot>
-                  <tr>
-                    <th scope="row" colspan="2">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
-                    <td class="number">{{ section.exam.totalMarks }}</td>
-                    <td class="number">{{ section.exam.totalObtainMarks }}</td>
-                  </tr>
-                </tfoot>
-              </table>
-            </div>
-          </ion-accordion>
+    <app-exam-sections
+      kind="exam"
+      [sections]="titles()"
+      [showNoData]="showNoData()"
+      [moreColumns]="['EXAM_RESULT.OBTAINED_MARKS']"
+      [rows]="rows"
+    />
+    <ng-template #rows let-e>
+      @let section = sections()[e];
+      <tbody>
+        @for (row of section.rows; track $index; let s = $index) {
+          <tr>
+            <td>{{ row.date | shownDate: 'dd/MM/yy' }}</td>
+            <td>{{ row.name }}</td>
+            <td class="number">{{ row.totalMarks }}</td>
+            <td class="number">
+              @if (row.obtained.legend) {
+                <button type="button" class="marker" [id]="markerId(e, s)">{{ row.obtained.text }}</button>
+                <!-- The pop-over marks itself modal, which needs a dialog role to be announced as one. -->
+                <ion-popover role="dialog" [attr.aria-label]="row.obtained.text" [trigger]="markerId(e, s)" triggerAction="click">
+                  <ng-template>
+                    <ion-content class="legend">{{ row.obtained.legend }}</ion-content>
+                  </ng-template>
+                </ion-popover>
+              } @else {
+                {{ row.obtained.text }}
+              }
+            </td>
+          </tr>
         }
-      </ion-accordion-group>
-    }
+      </tbody>
+      <tfoot>
+        <tr>
+          <th scope="row" colspan="2">{{ 'EXAM_RESULT.TOTAL_MARKS' | translate }}</th>
+          <td class="number">{{ section.exam.totalMarks }}</td>
+          <td class="number">{{ section.exam.totalObtainMarks }}</td>
+        </tr>
+      </tfoot>
+    </ng-template>
   `,
 })
 export class ExamResults implements OnInit {
@@ -110,7 +91,6 @@ export class ExamResults implements OnInit {
   private readonly screen = new ScreenLoad();
   protected readonly isLoading = this.screen.loading;
   private readonly currentLang = this.feedback.getlang();
-  protected readonly noData = LIST_NO_DATA;
   protected readonly showNoData = computed(() => !this.isLoading() && this.exams().length === 0);
   protected readonly sections = computed(() =>
     this.exams().map((exam) => ({
@@ -124,6 +104,7 @@ export class ExamResults implements OnInit {
       })),
     })),
   );
+  protected readonly titles = computed(() => this.sections().map((section) => ({ title: section.header, hasTable: true })));
 
   ngOnInit(): void {
     this.getExamResult();

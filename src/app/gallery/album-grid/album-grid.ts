@@ -64,11 +64,7 @@ import { videoThumbnail } from '../albums';
       object-fit: cover;
     }
     .play {
-      position: absolute;
-      top: 50%;
-      left: 50%;
       width: 40px;
-      transform: translate(-50%, -50%);
     }
   `,
 })

@@ -89,11 +89,7 @@ const TABS = {
       object-fit: cover;
     }
     .play {
-      position: absolute;
-      top: 50%;
-      left: 50%;
       width: 64px;
-      transform: translate(-50%, -50%);
     }
     .name {
       position: absolute;

@@ -36,7 +36,7 @@ import { AuthService } from '../../core/auth.service';
 import { DeviceInfoService } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback.service';
 import { MessageCommand, MessageService } from '../../core/message.service';
-import { DashboardConfig, Student } from '../../core/models';
+import { DashboardConfig, Slider, SliderAction, Student } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { DashboardService } from '../dashboard.service';
@@ -111,8 +111,8 @@ const TILES: readonly Tile[] = [
                     }
                     <p class="last-line">
                       <span>{{ slide.title3 }}</span>
-                      @if (slide.action.url) {
-                        <a [href]="slide.action.url" (click)="openLink($event, slide.action.url)">{{ slide.action.text }}</a>
+                      @if (slideLink(slide); as link) {
+                        <a [href]="link.url" (click)="openLink($event, link.url)">{{ link.text }}</a>
                       }
                     </p>
                   </div>
@@ -223,6 +223,11 @@ export class Dashboard implements ViewWillEnter {
 
   protected closeModal(): void {
     this.switchAccount.set(false);
+  }
+
+  /** A slide's link, when it has one; a reply may lack the whole action (a field that did not fit is left out). */
+  protected slideLink(slide: Slider): SliderAction | undefined {
+    return slide.action?.url ? slide.action : undefined;
   }
 
   protected openLink(event: Event, url: string): void {

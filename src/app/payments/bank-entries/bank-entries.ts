@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { switchMap } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,12 +20,13 @@ import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
 import { EMPTY_EDUCATION } from '../../home/student-display';
 import { isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
+import { ShownDatePipe } from '../../i18n/shown-date';
 
 /** The student's passbook, with online deposits. */
 @Component({
   selector: 'app-bank-entries',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NoData, TranslatePipe],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NoData, ShownDatePipe, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -54,7 +54,7 @@ import { isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
             <tbody>
               @for (entry of bankEntry(); track $index) {
                 <tr>
-                  <td>{{ entry.transactionDateTime | date: 'dd/MM/yy' }}</td>
+                  <td>{{ entry.transactionDateTime | shownDate: 'dd/MM/yy' }}</td>
                   <td class="amount">{{ entry.transactionType === 'W' ? entry.amount : '' }}</td>
                   <td class="amount" [class.cr]="entry.amount !== 0">{{ entry.transactionType === 'D' ? entry.amount : '' }}</td>
                   <td class="amount" [class.minus]="isMinusBalance(entry.balanceAmount)">{{ entry.balanceAmount }}</td>

@@ -14,13 +14,14 @@ export interface Checkout {
 }
 
 /**
- * The checkout of this build: `npm start` and the browser tests use the school backend's sandbox
- * everywhere; otherwise phones use the gateway's native SDK and the web its web checkout.
+ * The checkout of this build. Phones always pay through the gateway's native SDK: a web view
+ * cannot hand UPI links to the parent's UPI apps. On the web, `npm start` and the browser tests use
+ * the school backend's sandbox, other builds the gateway's web checkout.
  */
 export const CHECKOUT = new InjectionToken<Checkout>('CHECKOUT', {
   providedIn: 'root',
   factory: () => {
-    if (appSettings.checkout === 'sandbox') return inject(SandboxCheckout);
-    return inject(DeviceInfoService).isPhone() ? inject(NativeCheckout) : inject(RazorpayCheckout);
+    if (inject(DeviceInfoService).isPhone()) return inject(NativeCheckout);
+    return appSettings.checkout === 'sandbox' ? inject(SandboxCheckout) : inject(RazorpayCheckout);
   },
 });

@@ -101,8 +101,8 @@ describe('the checkout of a build', () => {
     ['razorpay', 'android', NativeCheckout],
     ['razorpay', 'ios', NativeCheckout],
     ['razorpay', 'web', RazorpayCheckout],
-    ['sandbox', 'android', SandboxCheckout],
-    ['sandbox', 'ios', SandboxCheckout],
+    ['sandbox', 'android', NativeCheckout],
+    ['sandbox', 'ios', NativeCheckout],
     ['sandbox', 'web', SandboxCheckout],
   ] as const)('%s on %s', (checkoutKind: CheckoutKind, platform: PlatformName, expected) => {
     appSettings.checkout = checkoutKind;

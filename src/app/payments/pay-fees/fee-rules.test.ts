@@ -29,6 +29,7 @@ describe('fee rules', () => {
   it.each([
     ['fees alone, not waived or due amounts', [fee(30000, 45000, 5000), fee(0, 18000), fee(300, 1200)], 64200],
     ['an empty statement', [], 0],
+    ['a fee whose amount the reply lacks', [fee(0, 500), { ...fee(0), feeAmount: undefined as unknown as number }], undefined],
   ])('annual total: %s', (_case, fees, total) => {
     expect(annualTotal(fees)).toBe(total);
   });

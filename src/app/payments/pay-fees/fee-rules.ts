@@ -6,9 +6,17 @@ export function withPayButton(fees: readonly FeeCollection[]): PayableFee[] {
   return fees.map((fee, index) => ({ ...fee, isPayButtonEnable: index === payable }));
 }
 
-/** The annual total: the fees alone, without waived, paid or due amounts. */
-export function annualTotal(fees: readonly FeeCollection[]): number {
-  return fees.reduce((total, fee) => total + fee.feeAmount, 0);
+/**
+ * The annual total: the fees alone, without waived, paid or due amounts. Unknown (and shown as
+ * nothing) when a fee's amount is missing from the reply.
+ */
+export function annualTotal(fees: readonly FeeCollection[]): number | undefined {
+  let total = 0;
+  for (const fee of fees) {
+    if (typeof fee.feeAmount !== 'number') return undefined;
+    total += fee.feeAmount;
+  }
+  return total;
 }
 
 /** The fee type's name in the screen's language; other languages have none. */

@@ -14,6 +14,7 @@ import { AmountPrompt } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
+import { shownNumber } from '../../i18n/shown-values';
 import { annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
 
 /** The fee statement, with payment of the first fee type that is due. */
@@ -128,7 +129,7 @@ export class PayFees implements OnInit {
   /** The total follows the label only once a statement has arrived: before that, or after a failed request, it is not known. */
   protected readonly totalText = computed(() => {
     const fees = this.feesModel();
-    return fees ? `: ${annualTotal(fees)}` : '';
+    return fees ? `: ${shownNumber(annualTotal(fees))}` : '';
   });
   private minFeeAmount = 0;
   private readonly currentLang = this.feedback.getlang();

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,6 +20,7 @@ import {
   behaviourCounts,
   filterBehaviour,
 } from './behavior-rules';
+import { ShownDatePipe } from '../../i18n/shown-date';
 
 const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: string; count: keyof BehaviourCounts }[] = [
   { filter: 'ALL', label: 'BEHAVIOR.ALL', color: 'secondary', count: 'count' },
@@ -32,7 +32,7 @@ const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: 
 @Component({
   selector: 'app-behavior',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonBackButton, IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoData, TranslatePipe],
+  imports: [IonBackButton, IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoData, ShownDatePipe, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -56,7 +56,7 @@ const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: 
           <li [class.good]="record.behaviorType === types.good" [class.bad]="record.behaviorType === types.bad">
             <p class="remark">{{ $index + 1 }}. {{ record.behavior }}</p>
             <div class="details">
-              <span class="date">{{ record.recordDate | date: 'dd/MM/yy' }}</span>
+              <span class="date">{{ record.recordDate | shownDate: 'dd/MM/yy' }}</span>
               <ion-badge [class.school]="record.location === locations.school" [class.hostel]="record.location === locations.hostel">
                 {{ record.location }}
               </ion-badge>

@@ -109,11 +109,17 @@ describe('Login', () => {
     expect(http.expectOne(GENERATE_URL).request.body.firebaseToken).toBe('push-token');
   });
 
-  it('a refusal toasts the backend message and opens nothing', async () => {
+  it.each([
+    ['a refusal', false],
+    ['"false" as text', 'false'],
+    ['"true" as text', 'true'],
+    ['1', 1],
+    ['no answer at all', undefined],
+  ])('%s toasts the backend message and opens nothing', async (_case, isSuccess) => {
     const { type, submit, http, feedback, calls } = await setUp();
     await type('9876543210');
     await submit();
-    http.expectOne(GENERATE_URL).flush({ isSuccess: false, errorMessage: 'Not known.' });
+    http.expectOne(GENERATE_URL).flush({ isSuccess, errorMessage: 'Not known.' });
     await vi.waitFor(() => expect(feedback.presentToast).toHaveBeenCalled());
     expect(calls).toEqual(['presentLoading', 'dismissLoader', 'toast Not known.']);
     expect(feedback.displayModal).not.toHaveBeenCalled();

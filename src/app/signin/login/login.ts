@@ -123,7 +123,8 @@ export class Login {
     // A failed request has already been reported and has closed the busy indicator.
     this.auth.generateOtp(request).subscribe(async (reply) => {
       await this.feedback.dismissLoader();
-      if (reply.isSuccess) await this.verifyOtp(request);
+      // Only a true boolean is an acceptance; the text "false" is not.
+      if (reply.isSuccess === true) await this.verifyOtp(request);
       else await this.feedback.presentToast(reply.errorMessage);
     });
   }

@@ -114,6 +114,7 @@ describe('OtpVerification', () => {
     it.each([
       ['a refusal toasts its message', { isSuccess: false, errorMessage: 'The OTP is wrong.' }, 'The OTP is wrong.'],
       ['success without a token signs nobody in', { isSuccess: true, errorMessage: '' }, 'Something went wrong.'],
+      ['"true" as text is no success, even with a token', { isSuccess: 'true', errorMessage: 'Not verified.', apiTokenKey: 't' }, 'Not verified.'],
     ])('%s and stays open', async (_case, reply, toast) => {
       const { http, enter, verify, calls, store, modals, nav } = setUp();
       enter('123456');
@@ -207,6 +208,7 @@ describe('OtpVerification', () => {
     it.each([
       ['accepted', { isSuccess: true, errorMessage: '' }, 'toast OTP sent'],
       ['refused', { isSuccess: false, errorMessage: 'Too many OTP requests.' }, 'toast Too many OTP requests.'],
+      ['refused with "false" as text', { isSuccess: 'false', errorMessage: 'Too many OTP requests.' }, 'toast Too many OTP requests.'],
     ])('a resend that is %s asks again with the digits so far and waits another 120 s', async (_case, reply, toast) => {
       const { fixture, http, enter, resend, render, calls } = setUp();
       enter('12');

@@ -189,14 +189,14 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     // A failed request has already been reported; the dialog stays open and the countdown goes on.
     this.auth.verifyOtp(this.form.getRawValue()).subscribe(async (reply) => {
       await this.feedback.dismissLoader();
-      if (reply.isSuccess && reply.apiTokenKey) {
+      if (reply.isSuccess === true && reply.apiTokenKey) {
         void this.modal.dismiss();
         this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
         void this.topics.refresh();
         void this.nav.navigateRoot(MEMBER_HOME);
       } else {
         // Success without a token cannot sign anyone in.
-        await this.feedback.presentToast(reply.isSuccess ? FeedbackText.somethingWentWrong : reply.errorMessage);
+        await this.feedback.presentToast(reply.isSuccess === true ? FeedbackText.somethingWentWrong : reply.errorMessage);
       }
     });
   }
@@ -208,7 +208,8 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     await this.feedback.presentLoading();
     this.auth.generateOtp(this.form.getRawValue()).subscribe(async (reply) => {
       await this.feedback.dismissLoader();
-      await this.feedback.presentToast(reply.isSuccess ? this.translate.instant('FORGOT_PASSWORD.SUCESS_MESSAGE') : reply.errorMessage);
+      const sent = reply.isSuccess === true;
+      await this.feedback.presentToast(sent ? this.translate.instant('FORGOT_PASSWORD.SUCESS_MESSAGE') : reply.errorMessage);
     });
   }
 }
