@@ -51,7 +51,6 @@ function stopGroupsWhenWeEnd(children) {
     detached: true,
   });
   watcher.unref();
-  return watcher;
 }
 
 /**
