@@ -23,7 +23,8 @@ async function watchPolicy(page: Page): Promise<string[]> {
 const settledScreen = async (page: Page, selector: string) => {
   await expect(page.locator(selector).first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // An animation cancelled on the way (a screen replaced mid-transition) counts as ended.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 };
 
 // The member area's screens, at their own addresses, each with an element that shows it has loaded.
