@@ -15,6 +15,18 @@ if (!chromium) {
 const appDir = 'dist/e2e-under-load';
 if (!buildOneOrigin(appDir)) process.exit(1);
 
+/** Titles of the tests that did not pass, from Playwright's JSON report. */
+function failures(suites) {
+  return suites.flatMap((suite) => [
+    ...suite.specs.flatMap((spec) =>
+      spec.tests
+        .filter((test) => test.results.some((result) => !['passed', 'skipped'].includes(result.status)))
+        .map((test) => `[${test.projectName}] ${spec.file}: ${spec.title}`),
+    ),
+    ...failures(suite.suites ?? []),
+  ]);
+}
+
 /** One run of the suite; resolves to Playwright's counts. */
 function suite(results) {
   const report = `${results}/report.json`;
@@ -32,10 +44,10 @@ function suite(results) {
     });
     child.on('exit', () => {
       try {
-        const { stats } = JSON.parse(readFileSync(report, 'utf8'));
-        resolve({ passed: stats.expected, failed: stats.unexpected, flaky: stats.flaky, seconds: stats.duration / 1000 });
+        const { stats, suites } = JSON.parse(readFileSync(report, 'utf8'));
+        resolve({ passed: stats.expected, failed: stats.unexpected, flaky: stats.flaky, seconds: stats.duration / 1000, failures: failures(suites) });
       } catch {
-        resolve({ passed: 0, failed: 1, flaky: 0, seconds: 0 });
+        resolve({ passed: 0, failed: 1, flaky: 0, seconds: 0, failures: ['(no report)'] });
       }
     });
   });
@@ -59,6 +71,7 @@ for (let run = 1; run <= runs; run++) {
   const counts = await suite(`test-results/under-load/run-${run}`);
   for (const key of Object.keys(totals)) totals[key] += counts[key];
   console.log(`run ${run}: ${counts.passed} passed, ${counts.failed} failed, ${counts.flaky} flaky in ${counts.seconds.toFixed(1)} s`);
+  for (const title of counts.failures) console.log(`  failed: ${title}`);
 }
 measuring = false;
 const loads = await load;
