@@ -1,46 +1,459 @@
-// Builds for production and prints what the first screen loads (index.html's scripts and styles
-// plus their static imports) in raw and gzip -9 bytes, then the lazy chunks.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+/* global URL, fetch, setTimeout, window, document, localStorage, performance, PerformanceObserver -- Node globals, and the page's in page.evaluate callbacks */
+// The first screen's cost, measured on the production web build served pre-compressed on loopback:
+//   1. what the first screen loads (index.html's scripts and styles plus their static imports), raw and
+//      gzip -9, the largest modules inside it, and the lazy chunks;
+//   2. Lighthouse mobile (simulated throttling) on the sign-in screen, median of several runs;
+//   3. a Playwright run with the CPU slowed 4x and every request held back, timing what a parent sees:
+//      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return.
+//
+//   npm run bench:web                         build, then measure
+//   npm run bench:web -- --app DIR            measure a build already made instead
+//   npm run bench:web -- --baseline DIR       also measure an older build (e.g. of main) in the same run,
+//                                             runs taking turns, and print both side by side with ratios
+//   options: --runs N (Lighthouse runs, default 5), --visits N (Playwright runs, default 3),
+//            --delay MS (per request, default 300), --no-lighthouse, --no-visits
+// A build for it: ng build --configuration production --output-path=DIR --stats-json with the
+// backend on the same origin (see build() below).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { findChromium } from './find-chromium.mjs';
 
-const OUT = 'www';
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const flag = (name) => args.includes(`--${name}`);
+
 const TARGET_GZIP = 150 * 1024;
-
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const read = (file) => readFileSync(path.join(OUT, file));
-const sizes = (file) => {
-  const bytes = read(file);
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-};
-
-const html = read('index.html').toString();
-const entries = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-
-// Follow static imports (`import ... from "./x.js"` and `import "./x.js"`), not dynamic `import()`.
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  if (!file.endsWith('.js')) return;
-  const code = read(file).toString();
-  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
-};
-entries.forEach(visit);
+const LIGHTHOUSE_RUNS = Number(option('runs', '5'));
+const VISITS = Number(option('visits', '3'));
+const REQUEST_DELAY_MS = Number(option('delay', '300'));
+const CPU_SLOWDOWN = 4;
+const PARENT = { first: '9876543210', returning: '9123456780' };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const table = (files) => files.map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
+const ms = (n) => (n === undefined || Number.isNaN(n) ? '-' : `${Math.round(n)} ms`);
 
-const first = table([...initial]);
-const total = first.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
-console.log('First screen (initial JS + CSS):');
-for (const f of first) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
-console.log(`  ${'total'.padEnd(28)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(10)} gzip (target ${kb(TARGET_GZIP)})`);
+// --- the build ------------------------------------------------------------------------------------
 
-const lazy = table(readdirSync(OUT).filter((f) => f.endsWith('.js') && !initial.has(f)));
-const lazyTotal = lazy.reduce((sum, f) => sum + f.gzip, 0);
-console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} gzip in all; largest:`);
-for (const f of lazy.slice(0, 10)) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+function build() {
+  // Production build, with the backend on the same origin so that the start-up token check is answered.
+  const out = 'dist/bench';
+  const defines = {
+    KORVEL_BACKEND_URL: "'/'",
+    KORVEL_PHOTO_BASE_URL: "''",
+    KORVEL_CHECKOUT_LOGO_URL: "'/media/logo.png'",
+    KORVEL_VIDEO_THUMBNAIL_HOST: "''",
+    KORVEL_CHECKOUT: "'sandbox'",
+  };
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', `--output-path=${out}`, '--stats-json',
+      ...Object.entries(defines).flatMap(([name, value]) => ['--define', `${name}=${value}`])],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  return out;
+}
+
+// --- sizes ----------------------------------------------------------------------------------------
+
+const browserDir = (dir) => (existsSync(path.join(dir, 'browser', 'index.html')) ? path.join(dir, 'browser') : dir);
+
+/** What a build's index.html loads before any dynamic import, and how big it is; `details` prints it all. */
+function sizeReport(dir, details) {
+  const out = browserDir(dir);
+  const read = (file) => readFileSync(path.join(out, file));
+  const sizes = (file) => {
+    const bytes = read(file);
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  const html = read('index.html').toString();
+  const entries = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+
+  // Follow static imports (`import ... from "./x.js"` and `import "./x.js"`), not dynamic `import()`.
+  const initial = new Set();
+  const visit = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = read(file).toString();
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+  };
+  entries.forEach(visit);
+
+  const table = (files) => files.map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.gzip - a.gzip);
+  const first = table([...initial]);
+  const total = first.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip }), { raw: 0, gzip: 0 });
+  const page = sizes('index.html');
+  const report = { initialGzip: total.gzip, initialFiles: first.length, htmlGzip: page.gzip };
+  if (!details) return report;
+
+  console.log(`Build: ${out}`);
+  console.log('First screen (initial JS + CSS):');
+  for (const f of first) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+  console.log(`  ${'total'.padEnd(28)} ${kb(total.raw).padStart(10)} raw ${kb(total.gzip).padStart(10)} gzip (target ${kb(TARGET_GZIP)})`);
+  console.log(`  ${'index.html'.padEnd(28)} ${kb(page.raw).padStart(10)} raw ${kb(page.gzip).padStart(10)} gzip`);
+
+  const lazy = table(readdirSync(out).filter((f) => f.endsWith('.js') && !initial.has(f)));
+  const lazyTotal = lazy.reduce((sum, f) => sum + f.gzip, 0);
+  console.log(`Lazy chunks: ${lazy.length}, ${kb(lazyTotal)} gzip in all; largest:`);
+  for (const f of lazy.slice(0, 10)) console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+
+  // The esbuild metafile says which source modules the initial files are made of (minified bytes).
+  const stats = [path.join(dir, 'stats.json'), path.join(out, 'stats.json')].find(existsSync);
+  if (!stats) {
+    console.log('(no stats.json beside the build: no module report)');
+    return report;
+  }
+  const meta = JSON.parse(readFileSync(stats, 'utf8'));
+  const byModule = new Map();
+  const byPackage = new Map();
+  for (const [output, info] of Object.entries(meta.outputs ?? {})) {
+    if (!initial.has(path.basename(output))) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(info.inputs ?? {})) {
+      byModule.set(input, (byModule.get(input) ?? 0) + bytesInOutput);
+      const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app (src/)';
+      byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytesInOutput);
+    }
+  }
+  const top = (map, n) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log('Initial chunk by package (minified bytes, before compression):');
+  for (const [name, bytes] of top(byPackage, 12)) console.log(`  ${name.padEnd(48)} ${kb(bytes).padStart(10)}`);
+  console.log('Initial chunk, largest modules:');
+  for (const [name, bytes] of top(byModule, 20)) console.log(`  ${name.replace(/^.*node_modules\//, '').padEnd(72)} ${kb(bytes).padStart(10)}`);
+  return report;
+}
+
+const given = option('app');
+const baselineDir = option('baseline');
+const builds = [{ name: 'this build', dir: given ?? build() }];
+if (baselineDir) builds.unshift({ name: 'baseline', dir: baselineDir });
+for (const b of builds) b.sizes = sizeReport(b.dir, b.name === 'this build');
+
+if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
+
+// --- serving --------------------------------------------------------------------------------------
+
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|map|webmanifest)$/;
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
+  '.webp': 'image/webp', '.avif': 'image/avif', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+};
+
+const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
+const backend = await startBackend();
+
+/**
+ * Serves a build's static files pre-compressed, as a production server would send them, on its own
+ * loopback port; everything else goes to the backend. Resolves to the origin.
+ */
+async function serve(dir) {
+  const out = browserDir(dir);
+  for (const file of walk(out)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(out, decodeURIComponent(url.pathname));
+    const isFile = req.method === 'GET' && file.startsWith(out) && existsSync(file) && statSync(file).isFile();
+    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    if (!isFile && !wantsPage) {
+      const proxied = httpRequest(
+        { host: '127.0.0.1', port: backend.port, path: req.url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      proxied.on('error', () => res.writeHead(502).end());
+      req.pipe(proxied);
+      return;
+    }
+    if (!isFile) file = path.join(out, 'index.html');
+    const accepts = req.headers['accept-encoding'] ?? '';
+    const headers = {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
+      Vary: 'Accept-Encoding',
+    };
+    let body = file;
+    if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) [body, headers['Content-Encoding']] = [`${file}.br`, 'br'];
+    else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) [body, headers['Content-Encoding']] = [`${file}.gz`, 'gzip'];
+    const bytes = readFileSync(body);
+    res.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return `http://127.0.0.1:${server.address().port}`;
+}
+const servers = [];
+for (const b of builds) b.origin = await serve(b.dir);
+
+const executablePath = findChromium() ?? '/usr/bin/chromium';
+// Chromium's sandbox cannot start for root; anyone else keeps it.
+const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+// --- Lighthouse -----------------------------------------------------------------------------------
+
+function lighthouseOnce(origin) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        'node_modules/lighthouse/cli/index.js', `${origin}/`,
+        '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
+        '--output=json', '--output-path=stdout', '--quiet',
+        `--chrome-flags=--headless=new ${sandboxFlags.join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: executablePath }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('close', () => {
+      try {
+        const report = JSON.parse(out);
+        const audit = (id) => report.audits[id]?.numericValue;
+        const lcpNode = report.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+        if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, out);
+        resolve({
+          score: Math.round((report.categories.performance.score ?? NaN) * 100),
+          fcp: audit('first-contentful-paint'),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          cls: audit('cumulative-layout-shift'),
+          bytes: audit('total-byte-weight'),
+          requests: report.audits['network-requests']?.details?.items?.length,
+          lcpElement: lcpNode?.snippet ?? lcpNode?.selector,
+        });
+      } catch {
+        resolve(null);
+      }
+    });
+  });
+}
+
+/** Lines of the final table: what was measured, how to show it, and the target when there is one. */
+const rows = [];
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined && !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const addRow = (label, key, format, target) => rows.push({ label, key, format, target });
+addRow('initial JS + CSS (gzip)', 'initialGzip', kb, 'at most 150.0 KB');
+addRow('initial files', 'initialFiles', String);
+addRow('index.html (gzip)', 'htmlGzip', kb);
+for (const b of builds) Object.assign(b, b.sizes);
+
+if (!flag('no-lighthouse')) {
+  const runs = new Map(builds.map((b) => [b, []]));
+  // The builds take turns, so that both meet the same load on a shared machine.
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const b of builds) {
+      const run = await lighthouseOnce(b.origin);
+      if (run) runs.get(b).push(run);
+      const line = run ? `score ${run.score}, LCP ${ms(run.lcp)}, TBT ${ms(run.tbt)}` : 'failed';
+      console.log(`  lighthouse run ${i + 1} (${b.name}): ${line}`);
+    }
+  }
+  for (const b of builds) {
+    const pick = (key) => median(runs.get(b).map((r) => r[key]));
+    Object.assign(b, {
+      score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'),
+      bytes: pick('bytes'), requests: pick('requests'), lcpElement: runs.get(b)[0]?.lcpElement,
+    });
+  }
+  addRow(`Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`, 'score', String, 'at least 90');
+  addRow('  First Contentful Paint', 'fcp', ms);
+  addRow('  Largest Contentful Paint', 'lcp', ms, 'at most 2500 ms');
+  addRow('  Total Blocking Time', 'tbt', ms, 'at most 200 ms');
+  addRow('  Cumulative Layout Shift', 'cls', (v) => v.toFixed(3), 'at most 0.05');
+  addRow('  bytes', 'bytes', kb);
+  addRow('  requests', 'requests', String);
+  // Lighthouse cannot name an element that has left the page, such as the launch screen's logo.
+  for (const b of builds) console.log(`  LCP element (${b.name}): ${b.lcpElement ?? 'no longer in the page (see the slow-phone run)'}`);
+}
+
+// --- a parent on a slow phone and a slow network --------------------------------------------------
+
+/** Milliseconds since navigation start at which `predicate` first holds, checked every frame. */
+const when = (page, predicate) =>
+  page
+    .waitForFunction(predicate, undefined, { polling: 'raf', timeout: 60_000 })
+    .catch(async (error) => {
+      const state = await page.evaluate(() => ({
+        launch: !!document.getElementById('launch-screen'),
+        screens: [...document.querySelectorAll('app-login, app-dashboard, ion-modal')].map((e) => e.tagName.toLowerCase()),
+      }));
+      throw new Error(`${predicate.name} never held (${JSON.stringify(state)}): ${error.message.split('\n')[0]}`);
+    })
+    .then(async (handle) => {
+      await handle.dispose();
+      return page.evaluate(() => performance.now());
+    });
+
+const firstPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 2000);
+      }),
+  );
+
+/** The sign-in screen is usable once its field and button are on screen, labelled, with nothing over them. */
+const signInUsable = () => {
+  const button = document.querySelector('app-login ion-button[type="submit"]');
+  const input = document.querySelector('app-login ion-input input');
+  if (!button || !input || !button.textContent?.trim()) return false;
+  const box = button.getBoundingClientRect();
+  const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return box.height > 0 && !!top && button.contains(top);
+};
+const dashboardPainted = () => {
+  const name = document.querySelector('app-dashboard .profile .name');
+  return !!name?.textContent?.trim() && document.querySelectorAll('app-dashboard .tiles a').length > 0;
+};
+
+async function slowPage(browser, store = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN',
+  });
+  if (Object.keys(store).length) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`korvel:${key}`, value);
+    }, Object.entries(store));
+  }
+  // Names each largest-paint candidate as it comes, while it is still in the page.
+  await context.addInitScript(() => {
+    window.lcpElements = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const el = entry.element;
+        const where = el?.closest('[id]')?.id ?? el?.parentElement?.tagName.toLowerCase();
+        window.lcpElements.push(el ? `${el.tagName.toLowerCase()}${el.className ? '.' + el.className : ''} in ${where}` : '?');
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.route('**/*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, REQUEST_DELAY_MS));
+    await route.continue();
+  });
+  return { page, close: () => context.close() };
+}
+
+async function firstVisit(browser, origin) {
+  const { page, close } = await slowPage(browser);
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const usable = await when(page, signInUsable);
+    const launch = await firstPaint(page);
+    await page.locator('app-login ion-input input').fill(PARENT.first);
+    await page.locator('app-login ion-button[type="submit"]').click();
+    const boxes = page.locator('ion-modal.otp-verification ion-input-otp input');
+    await boxes.first().waitFor({ state: 'visible', timeout: 60_000 });
+    await boxes.first().focus();
+    await page.keyboard.type(backend.otps.last(PARENT.first));
+    const verify = page.locator('ion-modal.otp-verification ion-button.verify');
+    // Timed from the tap itself, once the button takes taps (it waits for all six digits).
+    await verify.evaluate((button) =>
+      button.addEventListener('click', () => (window.verifiedAt = performance.now()), { once: true, capture: true }),
+    );
+    await verify.click();
+    const clickedAt = await page.evaluate(() => window.verifiedAt);
+    const lcp = await page.evaluate(() => window.lcpElements.at(-1));
+    const painted = await when(page, dashboardPainted);
+    return { launch, usable, verifyToDashboard: painted - clickedAt, lcp };
+  } finally {
+    await close();
+  }
+}
+
+async function signInForToken(mobile) {
+  const body = { mobile, deviceId: 'bench-device', otp: '', appSignature: '', firebaseToken: 'bench' };
+  const post = (route, data) =>
+    fetch(backend.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+  await post('Registraion/generateotp', body);
+  const reply = await (await post('Registraion/verifyotp', { ...body, otp: backend.otps.last(mobile) })).json();
+  return reply.apiTokenKey;
+}
+
+async function signedInReturn(browser, origin, token) {
+  const { page, close } = await slowPage(browser, { access_token: token, lang: 'en' });
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const painted = await when(page, dashboardPainted);
+    return { launch: await firstPaint(page), dashboard: painted };
+  } finally {
+    await close();
+  }
+}
+
+if (!flag('no-visits')) {
+  const browser = await chromium.launch({ executablePath, args: sandboxFlags });
+  try {
+    const token = await signInForToken(PARENT.returning);
+    const visits = new Map(builds.map((b) => [b, { first: [], back: [] }]));
+    for (let i = 0; i < VISITS; i++) {
+      for (const b of builds) {
+        // A run that stalls (a shared machine can starve one) counts as missing, not as a figure.
+        const attempt = (measure) => measure().catch((error) => (console.log(`  ${b.name}: a run failed: ${error.message.split('\n')[0]}`), {}));
+        visits.get(b).first.push(await attempt(() => firstVisit(browser, b.origin)));
+        visits.get(b).back.push(await attempt(() => signedInReturn(browser, b.origin, token)));
+      }
+    }
+    for (const b of builds) {
+      const { first, back } = visits.get(b);
+      const pick = (runs, key) => median(runs.map((r) => r[key]));
+      Object.assign(b, {
+        white: pick(first, 'launch'), usable: pick(first, 'usable'), verify: pick(first, 'verifyToDashboard'),
+        whiteBack: pick(back, 'launch'), dashboardBack: pick(back, 'dashboard'), largestPaint: first.find((r) => r.lcp)?.lcp,
+      });
+    }
+    addRow(`slow phone (CPU ${CPU_SLOWDOWN}x, requests +${REQUEST_DELAY_MS} ms), median of ${VISITS}: first visit, white page`, 'white', ms, 'under 500 ms');
+    addRow('  first visit, sign-in screen usable', 'usable', ms);
+    addRow('  first visit, "Verify" to dashboard painted', 'verify', ms);
+    addRow('  signed-in return, white page', 'whiteBack', ms, 'under 500 ms');
+    addRow('  signed-in return, dashboard painted', 'dashboardBack', ms);
+    for (const b of builds) console.log(`  largest paint of a first visit (${b.name}): ${b.largestPaint}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+const width = Math.max(...rows.map((r) => r.label.length)) + 2;
+console.log();
+console.log(`${''.padEnd(width)}${builds.map((b) => b.name.padStart(14)).join('')}${builds.length > 1 ? '     ratio' : ''}   target`);
+for (const row of rows) {
+  const values = builds.map((b) => b[row.key]);
+  const cells = values.map((v) => (v === undefined || Number.isNaN(v) ? '-' : row.format(v)).padStart(14)).join('');
+  const ratio = builds.length > 1 && values[0] ? (values[1] / values[0]).toFixed(2).padStart(10) : builds.length > 1 ? '-'.padStart(10) : '';
+  console.log(`${row.label.padEnd(width)}${cells}${ratio}   ${row.target ?? ''}`);
+}
+
+for (const server of servers) server.close();
+await backend.close();

@@ -1,28 +1,41 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { routes } from './app.routes';
+import { firstScreenCode, routes } from './app.routes';
+import { AuthService } from './core/auth.service';
+import { FeedbackService } from './core/feedback.service';
 import { provideIonic } from './core/ionic';
 import { countPendingRequests } from './core/pending-requests';
 import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
+import { fetchTextFace } from './i18n/text-face';
+import { DictionaryLoader, provideTranslation } from './i18n/translation';
+import { provideLaunchScreenRemoval } from './launch-screen';
+import { AfterFirstScreenPreloading } from './preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     provideHttpClient(withFetch(), withInterceptors([countPendingRequests, requestDecorator])),
-    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
+    provideTranslation(),
+    provideLaunchScreenRemoval(),
     provideAppInitializer(async () => {
       const storage = inject(StorageService);
       const tokenCheck = inject(TokenCheckService);
+      const auth = inject(AuthService);
+      const feedback = inject(FeedbackService);
+      const dictionaries = inject(DictionaryLoader);
       await storage.load();
+      // The first screen's code, texts and face are fetched while the token check is under way, not after it.
+      const lang = feedback.getlang();
+      dictionaries.prefetch(lang);
+      fetchTextFace(lang);
+      void firstScreenCode(auth.isLoggedIn()).catch(() => undefined);
       await tokenCheck.refreshToken();
     }),
   ],

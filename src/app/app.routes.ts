@@ -1,7 +1,15 @@
 import { Routes } from '@angular/router';
 import { memberAreaGuard, publicAreaGuard } from './core/guards';
+import homeRoutes from './home/home.routes';
+import signinRoutes from './signin/signin.routes';
 
+// The areas' route tables are small and part of the start, so that a first screen is one fetch
+// away (its own code), not two; the screens themselves stay lazy.
 export const routes: Routes = [
-  { path: '', canActivate: [publicAreaGuard], loadChildren: () => import('./signin/signin.routes') },
-  { path: 'app', canActivate: [memberAreaGuard], loadChildren: () => import('./home/home.routes') },
+  { path: '', canActivate: [publicAreaGuard], children: signinRoutes },
+  { path: 'app', canActivate: [memberAreaGuard], children: homeRoutes },
 ];
+
+/** The code of the screen a start opens on, signed in or not. */
+export const firstScreenCode = (signedIn: boolean): Promise<unknown> =>
+  signedIn ? import('./home/dashboard/dashboard') : import('./signin/login/login');

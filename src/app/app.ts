@@ -12,6 +12,7 @@ import { StorageService } from './core/storage.service';
 import { StoreKey } from './core/store-keys';
 import type { PhoneStart } from './device/phone-start';
 import { updateRootVariables } from './device/script-font';
+import { FirstScreen } from './launch-screen';
 
 export const APP_NAME = 'TAMBORO_APP';
 
@@ -47,7 +48,7 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
       position: absolute;
       inset: 0 auto 0 0;
       width: 40%;
-      background: #3f7d0c;
+      background: var(--app-primary-text);
       animation: waiting 1.2s ease-in-out infinite;
     }
     @keyframes waiting {
@@ -73,6 +74,7 @@ export class App {
   private readonly device = inject(DeviceInfoService);
   private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly pending = inject(PendingRequests);
   private readonly router = inject(Router);
   /** A request on its way, or a screen whose code is still being fetched. */
@@ -99,7 +101,8 @@ export class App {
     this.getAppAllDetails(platformName);
     void this.checkAppUpdate();
     this.platform.resume.subscribe(() => void this.checkAppUpdate());
-    this.feedback.preloadOverlays();
+    // Overlay code is fetched in the background once the first screen is up, not alongside it.
+    void this.firstScreen.idle.then(() => this.feedback.preloadOverlays());
   }
 
   /** Does its work on phones only. */

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
@@ -11,6 +11,7 @@ import { provideMemoryStore } from '../../testing/fakes';
 import { StorageService } from '../core/storage.service';
 import { FontSize } from './font-size';
 import { LIST_NO_DATA, NoData } from './no-data/no-data';
+import { provideTranslation } from './translation';
 
 const dictionaries: Record<string, object> = { en, guj, hin };
 
@@ -111,5 +112,55 @@ describe('empty-list placeholder and font sizes', () => {
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('span').style.fontSize).toBe('13px');
     expect(storage.get('lang')).toBe('guj');
+  });
+});
+
+@Component({
+  selector: 'app-bound-texts-host',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
+  template: `
+    <h1>{{ 'LOGIN.PAGE_TITLE' | translate }}</h1>
+    <input [placeholder]="'LOGIN.MOBILE_NUMBER_PLACEHOLDER' | translate" [attr.aria-label]="'LOGIN.MOBILE_NO' | translate" />
+  `,
+})
+class BoundTextsHost {}
+
+describe('bound texts while the dictionary loads', () => {
+  function start() {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslation()] });
+    const translate = TestBed.inject(TranslateService);
+    void translate.use('en');
+    const fixture = TestBed.createComponent(BoundTextsHost);
+    const shown = async () => {
+      await fixture.whenStable();
+      const element: HTMLElement = fixture.nativeElement;
+      const input = element.querySelector('input')!;
+      return [element.querySelector('h1')!.textContent, input.placeholder, input.getAttribute('aria-label')];
+    };
+    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    return { translate, shown, request };
+  }
+
+  it('are empty until the dictionary arrives, then show their texts', async () => {
+    const { shown, request } = start();
+    expect(await shown()).toEqual(['', '', '']);
+    request.flush(en);
+    expect(await shown()).toEqual([en.LOGIN.PAGE_TITLE, en.LOGIN.MOBILE_NUMBER_PLACEHOLDER, en.LOGIN.MOBILE_NO]);
+  });
+
+  it('stay empty after a failed load, while lookups on the spot answer with the key', async () => {
+    const { translate, shown, request } = start();
+    expect(translate.instant('LOGIN.SIGN_IN')).toBe('LOGIN.SIGN_IN');
+    request.error(new ProgressEvent('error'));
+    expect(await shown()).toEqual(['', '', '']);
+    expect(translate.instant('LOGIN.SIGN_IN')).toBe('LOGIN.SIGN_IN');
+  });
+
+  it('show the key of a text the loaded dictionary lacks', async () => {
+    const { translate, request } = start();
+    request.flush({ LOGIN: { SIGN_IN: 'Sign in' } });
+    expect(translate.translate('LOGIN.PAGE_TITLE')()).toBe('LOGIN.PAGE_TITLE');
+    expect(translate.translate('LOGIN.SIGN_IN')()).toBe('Sign in');
   });
 });

@@ -22,7 +22,7 @@ const OTP_DIALOG_CLASS = 'otp-verification';
       <div class="page">
         @if (form(); as form) {
           <form [formGroup]="form" (ngSubmit)="onFormSubmit()" novalidate>
-            <img class="logo" src="./assets/icon/icon.png" alt="" />
+            <img class="logo" src="./assets/icon/icon-240.webp" alt="" width="120" height="120" />
             <h1>{{ 'LOGIN.PAGE_TITLE' | translate }}</h1>
             <!-- A text field with a numeric keyboard: a number field would drop a leading 0. -->
             <ion-input

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <img class="logo" src="./assets/temp/logo.png" alt="" />
+      <img class="logo" src="./assets/temp/logo-240.webp" alt="" width="120" height="120" />
       <h1>Sign up with your Email Address</h1>
       <ion-grid>
         <ion-row>

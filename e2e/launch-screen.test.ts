@@ -1,0 +1,54 @@
+import type { Browser } from '@playwright/test';
+import { expect, expectAccessible, screenshot, test } from './fixtures';
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+];
+
+/** Where the launch screen's logo is drawn by index.html alone, before any script. */
+async function launchLogo(browser: Browser, url: string, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const logo = page.locator('#launch-screen img');
+    await expect(logo).toBeVisible();
+    return logo.boundingBox();
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('launch screen', () => {
+  for (const viewport of VIEWPORTS) {
+    test(`at ${viewport.width}x${viewport.height} its logo is where the sign-in screen's logo comes`, async ({ browser, backend, page }) => {
+      const launch = await launchLogo(browser, backend.url, viewport);
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await expect(page.locator('#launch-screen')).toHaveCount(0);
+      const logo = page.locator('app-login .logo');
+      await expect(logo).toBeVisible();
+      expect(await logo.boundingBox()).toEqual(launch);
+    });
+  }
+
+  test('stays over the sign-in screen until its texts have arrived', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/i18n/*.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('app-login ion-button[type="submit"]')).toBeAttached();
+    await expect(page.locator('#launch-screen')).toBeVisible();
+    expect(await page.locator('#launch-screen img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    await expectAccessible(page);
+    release();
+    await expect(page.locator('#launch-screen')).toHaveCount(0);
+    await expect(page.locator('app-login h1')).not.toBeEmpty();
+    await screenshot(page, 'launch-screen-gone');
+  });
+});
