@@ -68,6 +68,16 @@ const attendancePath = (date: Date) =>
 const dayText = (dateTime: string) => dateTime.slice(0, 10);
 const monthBefore = (date: Date) => new Date(date.getFullYear(), date.getMonth() - 1, 1);
 
+/**
+ * The page's date is fixed to the test's own reading of it before the page loads, so that a test
+ * running over midnight at the end of a month still agrees with the page on which month is current.
+ */
+async function fixToday(page: Page): Promise<Date> {
+  const today = new Date();
+  await page.clock.setFixedTime(today);
+  return today;
+}
+
 const previousButton = (page: Page) => page.getByRole('button', { name: 'Previous month' });
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next month' });
 
@@ -90,8 +100,8 @@ async function expectMonth(page: Page, date: Date, reply: AttendanceReply): Prom
 test.describe('attendance', () => {
   test('opens on the current month with next disabled, then steps back a month to its marks and figures', async ({ page, backend }) => {
     const calls = recordApiCalls(page);
+    const today = await fixToday(page);
     const api = await openForFirstStudent(page, backend, '/app/attendance');
-    const today = new Date();
     await expect(page.locator('ion-title')).toHaveText('Attendance');
     await expectMonth(page, today, await api<AttendanceReply>(attendancePath(today)));
     await expect(nextButton(page)).toBeDisabled();
@@ -121,8 +131,8 @@ test.describe('attendance', () => {
 
   test('a year and more back, next stays enabled, the title names that year and a step forward fetches that month', async ({ page, backend }) => {
     const calls = recordApiCalls(page);
+    const today = await fixToday(page);
     await openForFirstStudent(page, backend, '/app/attendance');
-    const today = new Date();
     await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(today));
     // Thirteen steps back is the same month of the year before, and one month more.
     let shown = today;
@@ -146,8 +156,8 @@ test.describe('attendance', () => {
     backend,
   }) => {
     const calls = recordApiCalls(page);
+    const today = await fixToday(page);
     const api = await openForFirstStudent(page, backend, '/app/attendance', 'guj');
-    const today = new Date();
     await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(today));
     await expect(page.locator('.figures dt').first()).toHaveText('વર્ષમાં હાજર દિવસો');
     await expect(page.locator('.figures dd').first()).toContainText('દિવસ');

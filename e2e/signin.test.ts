@@ -4,6 +4,9 @@ import { expect, expectAccessible, Parent, readStore, screenshot, seedStore, tes
 
 const DIALOG_MOBILE_LINE = 'Enter a 10-digit mobile number starting with 6, 7, 8 or 9.';
 
+/** Where time-driven tests start the page's clock, before the page loads. */
+const PAGE_CLOCK_START = new Date('2026-03-02T09:00:00+05:30').getTime();
+
 const isVerify = (request: Request) => request.url().endsWith('/Registraion/verifyotp');
 
 const screen = (page: Page) => {
@@ -162,10 +165,12 @@ test.describe('sign-in', () => {
   });
 
   test('resend waits 120 s on the page clock, and another 120 s after a resend', async ({ page }) => {
-    await page.clock.install();
+    await page.clock.install({ time: PAGE_CLOCK_START });
     const ui = await openSignIn(page, 'en');
     await requestPassword(ui, Parent.twoStudents);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // Far enough ahead that the running clock cannot have reached it, however slow the machine; a jump
+    // fires each due timer once, so the countdown moves by one tick at most.
+    await page.clock.pauseAt(PAGE_CLOCK_START + 3_600_000);
 
     // Counts from the label on screen, whatever part of a second has gone by.
     const runOutCountdown = async () => {

@@ -1,5 +1,7 @@
 // Production build for a given school backend: settings come from environment variables.
 import { spawnSync } from 'node:child_process';
+import { buildSettings, removePolicy, writePolicy } from './csp.mjs';
+import { precompress } from './precompress.mjs';
 
 const settings = {
   KORVEL_BACKEND_URL: process.env.KORVEL_BACKEND_URL,
@@ -13,7 +15,20 @@ const defines = Object.entries(settings)
   .filter(([, value]) => value !== undefined)
   .flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 
-const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines, ...process.argv.slice(2)], {
+// --phones: the build that `npm run cap:sync` copies into the phone apps. They load their files from
+// the device, so there are no compressed copies; and no page policy, because on Android WebViews
+// without document-start scripts Capacitor writes its bridge into the page as an inline script,
+// which the policy would refuse (the phone apps keep the token in the secure store, not the page).
+const args = process.argv.slice(2);
+const phones = args.includes('--phones');
+const ngArgs = args.filter((arg) => arg !== '--phones');
+
+const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines, ...ngArgs], {
   stdio: 'inherit',
 });
+if (result.status === 0 && phones) removePolicy('www/index.html');
+if (result.status === 0 && !phones) {
+  writePolicy('www/index.html', buildSettings('production', settings));
+  precompress('www');
+}
 process.exit(result.status ?? 1);

@@ -1,16 +1,36 @@
 // `npm start`: the reference school backend (with its demo school) and the app's development server.
-import { spawn } from 'node:child_process';
+// KORVEL_APP_PORT (4200) and KORVEL_BACKEND_PORT (3000) move them; the app's backend address and
+// the backend's allowed origins follow. Any way this process is stopped stops both.
+import { portSetting } from './port-setting.mjs';
+import { runGroups, startGroup } from './process-group.mjs';
+
+const appPort = portSetting('KORVEL_APP_PORT', 4200);
+const backendPort = portSetting('KORVEL_BACKEND_PORT', 3000);
+const backend = `http://localhost:${backendPort}`;
+
+const backendEnv = {
+  // The demo school, the sandbox gateway and passwords in the log need the explicit development setting.
+  NODE_ENV: 'development',
+  PORT: String(backendPort),
+  ALLOWED_ORIGINS: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(','),
+};
+const appDefines = {
+  KORVEL_BACKEND_URL: `${backend}/`,
+  KORVEL_PHOTO_BASE_URL: backend,
+  KORVEL_CHECKOUT_LOGO_URL: `${backend}/media/logo.png`,
+  KORVEL_VIDEO_THUMBNAIL_HOST: backend,
+};
 
 const children = [
-  // The demo school, the sandbox gateway and passwords in the log need the explicit development setting.
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'development' } }),
-  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200'], { stdio: 'inherit' }),
+  startGroup('npx', ['tsx', 'server/src/main.ts'], backendEnv),
+  startGroup('npx', [
+    'ng',
+    'serve',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(appPort),
+    ...Object.entries(appDefines).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]),
+  ]),
 ];
-
-const stop = (code) => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
-};
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+runGroups(children);

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -7,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifySchema,
+  type FastifyServerOptions,
 } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
 import { ReadCache } from './cache';
@@ -32,6 +32,7 @@ import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';
 import { SignIn, SIGN_IN_MESSAGES } from './signin';
+import { registerReplyPlugins, serveWebApp } from './web-app';
 import { Endpoints, routeOf } from '../../contract/endpoints';
 import { AppHeaders, NO_STUDENT } from '../../contract/headers';
 
@@ -60,7 +61,7 @@ export interface ServerOptions {
   maxDepositPaise?: number;
   /** Which proxies in front of the service may tell the client's address (Fastify's `trustProxy`); none by default. */
   trustProxy?: TrustProxy;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
 }
 
 /** No proxy, or the addresses and subnets of the proxies in front of the service. */
@@ -173,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: (message) => app.log.warn(message),
   });
 
+  await registerReplyPlugins(app, options.appDir);
   await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
 
   // The app posts some operations with a JSON content type and no body at all.
@@ -217,9 +219,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // A callback hook rather than an async one: it runs on every request, and a promise per call shows.
   app.addHook('onRequest', (request, reply, done) => {
     if (!refused(request, reply)) done();
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   app.setErrorHandler((error: RaisedError, request, reply) => {
@@ -361,7 +360,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.development) registerSandbox(app, payments, school, options);
 
   if (options.appDir) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+    await serveWebApp(app, options.appDir);
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (options.appDir && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {

@@ -95,6 +95,7 @@ export function configFromEnv(env: Env): ProcessConfig {
     host: env['HOST'] || '127.0.0.1',
     options: {
       dbFile: env['DB_FILE'] || DEFAULT_DB_FILE,
+      appDir: env['WEB_APP_DIR'] || undefined,
       allowedOrigins: origins?.length ? origins : DEFAULT_ORIGINS,
       development,
       webhookSecret: requiredInProduction(env, 'RAZORPAY_WEBHOOK_SECRET', development, () => randomBytes(32).toString('hex')),

@@ -1,10 +1,15 @@
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import { loggerOptions, otpLine } from './logging';
 import { LogOtpSender } from './otp-sender';
 import { DEMO_MOBILES } from './seed';
 
 const config = configFromEnv(process.env);
-const app = await buildServer({ ...config.options, otpSender: new LogOtpSender() });
+const app = await buildServer({
+  ...config.options,
+  logger: config.options.logger && loggerOptions(!config.options.development),
+  otpSender: new LogOtpSender((line) => console.log(otpLine(line, process.stdout.isTTY))),
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }

@@ -86,7 +86,8 @@ export function registerSandbox(
   const now = options.now ?? Date.now;
   const frameAncestors = ["'self'", ...options.allowedOrigins].join(' ');
 
-  app.get('/sandbox/checkout', async (request, reply) => {
+  // Framed by the app: its own policy says by whom, so the general refusal to be framed is lifted.
+  app.get('/sandbox/checkout', { helmet: { frameguard: false } }, async (request, reply) => {
     const orderId = String((request.query as Record<string, unknown>)['order_id'] ?? '');
     const order = ORDER_ID.test(orderId) ? payments.checkoutOrder(orderId) : undefined;
     if (!order) return reply.status(404).send({ error_description: 'Unknown order.' });

@@ -1,0 +1,49 @@
+// The production build for a backend on the page's own origin, with the sandbox checkout (angular.json
+// configuration `e2e`, into dist/e2e): what the browser tests and `npm run serve` put behind the
+// reference backend. Builds take turns under a lock, so that runs can go side by side, each with a
+// copy of its own.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildSettings, writePolicy } from './csp.mjs';
+import { precompress } from './precompress.mjs';
+
+const CONFIGURATION = 'e2e';
+const OUTPUT = 'dist/e2e';
+const LOCK = 'dist/.e2e-build-lock';
+
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+function takeLock() {
+  mkdirSync('dist', { recursive: true });
+  for (let waited = 0; ; waited += 1000) {
+    try {
+      mkdirSync(LOCK);
+      return;
+    } catch {
+      // A lock older than any build is left from a run that died.
+      if (waited > 600_000) rmSync(LOCK, { recursive: true, force: true });
+      sleep(1000);
+    }
+  }
+}
+
+/**
+ * Builds with the page's policy and compressed copies, then copies the build to `copyTo` when given;
+ * returns the folder of the web files, or null when the build failed.
+ */
+export function buildOneOrigin(copyTo) {
+  takeLock();
+  try {
+    const built = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], { stdio: 'inherit' });
+    if (built.status !== 0) return null;
+    writePolicy(join(OUTPUT, 'browser', 'index.html'), buildSettings(CONFIGURATION));
+    precompress(join(OUTPUT, 'browser'));
+    if (!copyTo || copyTo === OUTPUT) return join(OUTPUT, 'browser');
+    rmSync(copyTo, { recursive: true, force: true });
+    cpSync(OUTPUT, copyTo, { recursive: true });
+    return join(copyTo, 'browser');
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
