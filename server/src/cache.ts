@@ -1,7 +1,7 @@
 import type { Db } from './db';
 
-/** Enough for every family of a large school to be signed in on two devices. */
-const MAX_ENTRIES = 50_000;
+/** Enough for a school of 20,000 students, each family signed in on two devices (20 MB at most). */
+const MAX_ENTRIES = 100_000;
 /**
  * How often another process's commits are looked for. Asking SQLite costs about as much as a query
  * (it takes the WAL read lock), so it is asked at most once a millisecond, not on every read.

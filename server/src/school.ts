@@ -45,7 +45,8 @@ function round2(value: number): number {
 /**
  * The school's records as the app reads them; every statement is prepared once. What nearly every
  * request asks and nothing in this service writes (the school's row, the slides, the fee types,
- * which students a parent may see and which are billed) is kept in the cache.
+ * which students a parent may see, each student's class and whether they are billed) is kept in
+ * the cache.
  */
 export class School {
   private readonly q;
@@ -177,7 +178,8 @@ export class School {
     const sliders = this.cache.get<Slider[]>('sliders', () =>
       this.q.sliders.all().map(({ url, text, ...titles }) => ({ ...titles, action: { url, text } })),
     )!;
-    return { sliders, education: this.q.education.get(studentId)! };
+    const education = this.cache.get(`education:${studentId}`, () => this.q.education.get(studentId))!;
+    return { sliders, education };
   }
 
   /** A student's fees in the school's order; the fee names and whether the student is billed are kept in the cache. */
