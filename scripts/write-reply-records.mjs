@@ -1,3 +1,4 @@
+/* global URL -- a Node global */
 // Writes the contract's reply table (contract/replies.ts) as plain JSON Schema for the app, which checks
 // replies on its first screen without carrying TypeBox's builders. A unit test keeps the two equal:
 //   node scripts/write-reply-records.mjs
