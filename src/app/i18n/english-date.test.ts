@@ -1,18 +1,10 @@
 import { formatDate } from '@angular/common';
 import { formatEnglishDate } from './english-date';
 
-/** Angular's own result, or the fact that it refuses the value. */
-function angular(value: string | number | Date, format: string, timeZone?: string): string {
+/** What a formatter writes, or the fact that it refuses the value. */
+function written(write: () => string): string {
   try {
-    return formatDate(value, format, 'en-US', timeZone);
-  } catch {
-    return 'refused';
-  }
-}
-
-function ours(value: string | number | Date, format: string, timeZone?: string): string {
-  try {
-    return formatEnglishDate(value, format, timeZone);
+    return write();
   } catch {
     return 'refused';
   }
@@ -57,7 +49,8 @@ const PATTERNS: [string, string | undefined][] = [
 describe('English dates', () => {
   it.each(PATTERNS)('read and written as Angular does: %s in %s', (format, timeZone) => {
     for (const value of VALUES) {
-      expect(ours(value, format, timeZone), `${String(value)}`).toBe(angular(value, format, timeZone));
+      const ours = written(() => formatEnglishDate(value, format, timeZone));
+      expect(ours, String(value)).toBe(written(() => formatDate(value, format, 'en-US', timeZone)));
     }
   });
 
