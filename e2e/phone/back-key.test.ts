@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
-import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
+import { expect, MIN_TEXT_CONTRAST, Parent, startSignedIn, test, textContrast, transitionsEnded } from './fixtures';
 import type { Phone } from './phone';
 
 const EXIT_TITLE = 'Are you sure you want to exit the app?';
@@ -33,6 +33,10 @@ test.describe('the back key', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await transitionsEnded(page);
     await expectAccessible(page);
+    // axe leaves the texts of an alert's buttons undecided: measured here.
+    for (const name of ['Cancel', 'Close App']) {
+      expect(await textContrast(confirmation(page).getByRole('button', { name })), name).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
     await screenshot(page, `phone-${phone.platform}-exit-confirmation`);
 
     await confirmation(page).getByRole('button', { name: 'Cancel' }).click();

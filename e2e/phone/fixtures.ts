@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { AppVersionInfo } from '../../contract/records';
 import { startBackend } from '../../server/src/testing';
 import { APP_DIR, expect, Parent, signInThroughApi, test as base, transitionsEnded } from '../fixtures';
@@ -64,4 +64,42 @@ export async function signInOnScreen(page: Page, backend: Backend, mobile: strin
   await page.keyboard.type(backend.otps.last(mobile)!);
   await ui.verify.click();
   await expect(page).toHaveURL(/\/app\/dashboard$/);
+}
+
+/** The text contrast that WCAG asks for at normal text sizes. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * The contrast ratio of an element's text colour against what is painted under it: the
+ * backgrounds of `ground` (the element itself unless given) and of its ancestors, across shadow
+ * roots, laid one over the other on the page's white. For the texts axe leaves undecided, such
+ * as those over a shadow part or in an overlay.
+ */
+export async function textContrast(text: Locator, ground: Locator = text): Promise<number> {
+  const groundElement = await ground.elementHandle();
+  return text.evaluate((element, under) => {
+    const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string): [number, number, number, number] => {
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = css;
+      context.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const over = (top: number[], bottom: number[]) => bottom.map((channel, i) => (i < 3 ? top[i] * top[3] + channel * (1 - top[3]) : 1));
+    const layers: number[][] = [];
+    for (let node: Element | null = under ?? element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+      const background = rgba(getComputedStyle(node).backgroundColor);
+      if (background[3] > 0) layers.push(background);
+      if (background[3] === 1) break;
+    }
+    const ground = layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    const textColour = over(rgba(getComputedStyle(element).color), ground);
+    const luminance = (colour: number[]) => {
+      const [r, g, b] = colour.slice(0, 3).map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(textColour), luminance(ground)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  }, groundElement);
 }

@@ -43,6 +43,19 @@ async function countOverlays(page: Page): Promise<() => Promise<{ alerts: number
   return () => page.evaluate(() => ({ ...(window as unknown as { overlaysSeen: { alerts: number; toasts: number } }).overlaysSeen }));
 }
 
+/**
+ * Records when an alert or toast has finished coming up (Ionic's did-present events): it is on
+ * the page, and seen as visible, a frame before its entrance animation starts.
+ */
+async function recordPresented(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const seen = window as { overlaysPresented?: number };
+    seen.overlaysPresented = 0;
+    for (const event of ['ionAlertDidPresent', 'ionToastDidPresent']) document.addEventListener(event, () => seen.overlaysPresented!++);
+  });
+  return () => expect.poll(() => page.evaluate(() => (window as { overlaysPresented?: number }).overlaysPresented)).toBeGreaterThan(0);
+}
+
 /** Brings the app back to the front and waits until the new check has compared the versions. */
 async function resumeAndCheck(phone: Phone): Promise<void> {
   const before = (await phone.optionsOf('App', 'getInfo')).length;
@@ -110,27 +123,19 @@ test.describe('optional update', () => {
   });
 });
 
-// Faults these checks found in the phone looks, to be mended with the overlays' contrast and tap
-// targets on another branch: enable each once the mend is on main.
-const PROMPT_FAULTS: Record<'dialog' | 'toast', Partial<Record<PhonePlatform, string>>> = {
-  // On iOS the dialog focuses its button, whose focused look puts the purple text on grey at 3.89:1.
-  dialog: { ios: 'the focused Update button of the iOS dialog lacks contrast' },
-  // Update 38 px and close 36 px tall on Android, both 44 px on iOS.
-  toast: { android: "the update toast's buttons are below 48 px", ios: "the update toast's buttons are below 48 px" },
-};
-
-for (const { prompt, force, overlay, faults } of [
-  { prompt: 'compulsory dialog', force: true, overlay: 'ion-alert', faults: PROMPT_FAULTS.dialog },
-  { prompt: 'optional toast', force: false, overlay: 'ion-toast', faults: PROMPT_FAULTS.toast },
+for (const { prompt, force, overlay } of [
+  { prompt: 'compulsory dialog', force: true, overlay: 'ion-alert' },
+  { prompt: 'optional toast', force: false, overlay: 'ion-toast' },
 ]) {
   test.describe(`the ${prompt} on screen`, () => {
     test.use({ versionReply: announcement(force) });
 
     test('passes the accessibility check', async ({ phone, backend, page }) => {
-      const fault = faults[phone.platform];
-      test.fixme(fault !== undefined, fault);
+      const presented = await recordPresented(page);
       await startSignedIn(phone, backend, Parent.oneStudent);
       await expect(page.locator(overlay)).toBeVisible();
+      await presented();
+      await screenshot(page, `phone-${phone.platform}-${overlay}-presented`);
       await expectAccessible(page);
     });
   });

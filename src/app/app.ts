@@ -48,7 +48,7 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
       position: absolute;
       inset: 0 auto 0 0;
       width: 40%;
-      background: #3f7d0c;
+      background: var(--app-primary-text);
       animation: waiting 1.2s ease-in-out infinite;
     }
     @keyframes waiting {

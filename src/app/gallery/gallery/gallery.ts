@@ -62,8 +62,12 @@ const TABS = {
   `,
   styles: `
     ion-segment-button {
-      --color-checked: #2f5a0a;
-      --indicator-color: #2f5a0a;
+      --color-checked: var(--app-primary-text-strong);
+      --indicator-color: var(--app-primary-text-strong);
+    }
+    // The iOS look fills the selected tab with the indicator's colour.
+    :host-context(.ios) ion-segment-button {
+      --color-checked: #ffffff;
     }
     .albums {
       display: flex;
