@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError } from 'rxjs';
 import { routeOf } from '../../../contract/endpoints';
-import { Replies } from '../../../contract/replies';
+import { ReplyRecords } from './reply-records';
 import { REPLY_RECORD } from './request-decorator';
 import { appConfig } from './settings';
 
@@ -31,5 +31,5 @@ export class ApiService {
 }
 
 function replyRecordOf(path: string): HttpContext {
-  return new HttpContext().set(REPLY_RECORD, Replies[routeOf(path)] ?? null);
+  return new HttpContext().set(REPLY_RECORD, ReplyRecords[routeOf(path)] ?? null);
 }

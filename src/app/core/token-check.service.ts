@@ -2,15 +2,18 @@ import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import * as Type from 'typebox/type';
-import { ApiReply } from '../../../contract/records';
+import { routeOf } from '../../../contract/endpoints';
+import type { ApiReply } from '../../../contract/records';
 import { Endpoints } from './endpoints';
+import { ReplyRecords } from './reply-records';
 import { REPLY_RECORD } from './request-decorator';
 import { appConfig } from './settings';
 import { StorageService } from './storage.service';
 
 /** A token check without a body changes nothing, so an empty reply fits too. */
-const TOKEN_CHECK_REPLY = new HttpContext().set(REPLY_RECORD, Type.Union([ApiReply, Type.Null()]));
+const TOKEN_CHECK_REPLY = new HttpContext().set(REPLY_RECORD, {
+  anyOf: [ReplyRecords[routeOf(Endpoints.login.isvalidtoken)], { type: 'null' }],
+});
 
 /** The start-up token check; the start waits for it and it never stops the start. */
 @Injectable({ providedIn: 'root' })

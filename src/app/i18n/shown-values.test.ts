@@ -25,6 +25,6 @@ describe('values as screens show them', () => {
     ['an empty text', '', ''],
     ['a record', { day: 3 }, ''],
   ])('date: %s', (_case, value, shown) => {
-    expect(shownDate(value, 'dd/MM/yy', 'en-US')).toBe(shown);
+    expect(shownDate(value, 'dd/MM/yy')).toBe(shown);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FeedbackService } from '../../core/feedback.service';
 import { ScreenLoad } from '../../core/screen-load';
 import { AppSubject, ExamWithTimetable } from '../../core/models';
@@ -31,7 +31,6 @@ import { ExamSections } from '../exam-sections/exam-sections';
 export class ExamSchedules implements OnInit {
   private readonly examService = inject(ExamService);
   private readonly feedback = inject(FeedbackService);
-  private readonly locale = inject(LOCALE_ID);
 
   private subjects: AppSubject[] = [];
   protected readonly schedules = signal<ExamWithTimetable[]>([]);
@@ -42,8 +41,8 @@ export class ExamSchedules implements OnInit {
   protected readonly showNoData = computed(() => !this.isLoading() && this.schedules().length === 0);
   protected readonly sections = computed(() =>
     this.schedules().map((schedule) => {
-      const start = shownDate(schedule.examStartDate, 'dd/MM/yy', this.locale);
-      const end = shownDate(schedule.examEndDate, 'dd/MM/yy', this.locale);
+      const start = shownDate(schedule.examStartDate, 'dd/MM/yy');
+      const end = shownDate(schedule.examEndDate, 'dd/MM/yy');
       return { title: `${scheduleName(schedule, this.currentLang)} - ${start} - ${end}`, hasTable: schedule.subjects.length > 0 };
     }),
   );

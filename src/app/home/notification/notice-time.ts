@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatEnglishDate } from '../../i18n/english-date';
 
 /** When a notice was created, as the list shows it: English month names whatever the app language. */
 export interface NoticeTime {
@@ -8,7 +8,6 @@ export interface NoticeTime {
 
 const NOTICE_DATE = 'MMM d, y';
 const NOTICE_TIME = 'h:mm a';
-const NOTICE_LOCALE = 'en-US';
 
 /**
  * Formats `createdDateTime` in the device's time zone (or `timeZone`, such as "+0530").
@@ -18,8 +17,8 @@ const NOTICE_LOCALE = 'en-US';
 export function noticeTime(createdDateTime: string, timeZone?: string): NoticeTime {
   try {
     return {
-      date: formatDate(createdDateTime, NOTICE_DATE, NOTICE_LOCALE, timeZone),
-      time: formatDate(createdDateTime, NOTICE_TIME, NOTICE_LOCALE, timeZone),
+      date: formatEnglishDate(createdDateTime, NOTICE_DATE, timeZone),
+      time: formatEnglishDate(createdDateTime, NOTICE_TIME, timeZone),
     };
   } catch {
     return { date: createdDateTime, time: '' };

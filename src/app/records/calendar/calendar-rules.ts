@@ -1,11 +1,10 @@
-import { formatDate } from '@angular/common';
+import { formatEnglishDate } from '../../i18n/english-date';
 
 /** A calendar day as the calendar exchanges it: "YYYY-MM-DD", in the device's local time. */
 export type DayText = string;
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 // Month and day names are English whatever the app language.
-const LOCALE = 'en-US';
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 export type MonthStep = 'minus' | 'plus';
@@ -62,12 +61,12 @@ export function compareMonths(a: MonthView, b: MonthView): number {
 
 /** The full English month name and the four-digit year, for example "March 2024". */
 export function monthTitle(view: MonthView): string {
-  return formatDate(new Date(view.year, view.month, 1), 'MMMM yyyy', LOCALE);
+  return formatEnglishDate(new Date(view.year, view.month, 1), 'MMMM yyyy');
 }
 
 /** What a screen reader says for a day, for example "Friday, March 15, 2024". */
 export function dayLabel(day: DayText): string {
-  return formatDate(fromDayText(day), 'EEEE, MMMM d, y', LOCALE);
+  return formatEnglishDate(fromDayText(day), 'EEEE, MMMM d, y');
 }
 
 export const weekDayNames: readonly string[] = WEEK_DAYS;
