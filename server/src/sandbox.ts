@@ -87,7 +87,7 @@ export function registerSandbox(
   const frameAncestors = ["'self'", ...options.allowedOrigins].join(' ');
 
   // Framed by the app: its own policy says by whom, so the general refusal to be framed is lifted.
-  app.get('/sandbox/checkout', { helmet: { frameguard: false } }, async (request, reply) => {
+  app.get('/sandbox/checkout', { config: { framedByApp: true } }, async (request, reply) => {
     const orderId = String((request.query as Record<string, unknown>)['order_id'] ?? '');
     const order = ORDER_ID.test(orderId) ? payments.checkoutOrder(orderId) : undefined;
     if (!order) return reply.status(404).send({ error_description: 'Unknown order.' });

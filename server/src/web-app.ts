@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -38,24 +38,42 @@ function pageDirectives(appDir: string | undefined): Record<string, string[]> {
   );
 }
 
-/** Security headers and compression for every reply; registered before the routes. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page that the app itself shows in a frame: no frame guard. */
+    framedByApp?: boolean;
+  }
+}
+
+/**
+ * Security headers and compression for every reply; registered before the routes. Helmet's
+ * middleware is built once here: Fastify's helmet plugin builds it again for every request,
+ * which cost a third of the backend's throughput.
+ */
 export async function registerReplyPlugins(app: FastifyInstance, appDir: string | undefined): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
+  const directives = { ...pageDirectives(appDir), 'frame-ancestors': ["'none'"] };
+  const headers = (frameguard: boolean) =>
+    helmet({
       // Only a header can forbid framing; a meta tag cannot.
-      directives: { ...pageDirectives(appDir), 'frame-ancestors': ["'none'"] },
-    },
-    // Photos and media are shown by the phone apps and the development server, from other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The payment gateway's checkout may open a window of its own that reports back to the app.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      contentSecurityPolicy: { useDefaults: false, directives },
+      // Photos and media are shown by the phone apps and the development server, from other origins.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The payment gateway's checkout may open a window of its own that reports back to the app.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      frameguard,
+    });
+  const secured = headers(true);
+  const framed = headers(false);
+  app.addHook('onRequest', (request, reply, done) => {
+    (request.routeOptions.config.framedByApp ? framed : secured)(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
   // Any reply may come compressed or not, by what the request accepts; caches must keep them apart.
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise each time costs.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const vary = [reply.getHeader('vary') ?? []].flat().map(String).filter(Boolean);
     if (!vary.some((value) => /accept-encoding/i.test(value))) reply.header('vary', [...vary, 'accept-encoding'].join(', '));
+    done(null, payload);
   });
 }
 
