@@ -32,40 +32,7 @@ const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };
       }
     </ion-app>
   `,
-  styles: `
-    /* A thin bar along the top while any request is on its way, above screens and dialogs. */
-    .waiting {
-      position: absolute;
-      inset: 0 0 auto;
-      z-index: 100000;
-      height: 4px;
-      overflow: hidden;
-      pointer-events: none;
-      background: rgba(63, 125, 12, 0.25);
-    }
-    .waiting::before {
-      content: '';
-      position: absolute;
-      inset: 0 auto 0 0;
-      width: 40%;
-      background: var(--app-primary-text);
-      animation: waiting 1.2s ease-in-out infinite;
-    }
-    @keyframes waiting {
-      from {
-        transform: translateX(-100%);
-      }
-      to {
-        transform: translateX(250%);
-      }
-    }
-    @media (prefers-reduced-motion: reduce) {
-      .waiting::before {
-        width: 100%;
-        animation: none;
-      }
-    }
-  `,
+  styleUrl: './app.scss',
 })
 export class App {
   private readonly translate = inject(TranslateService);

@@ -12,7 +12,7 @@ import {
 import { Observable, catchError, finalize, of, shareReplay } from 'rxjs';
 
 /** Where the dictionaries are fetched from: `assets/i18n/<lang>.json`. */
-export const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
+const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
 
 /**
  * Fetches a dictionary; one that cannot be fetched counts as empty, so that lookups answer with
@@ -65,7 +65,7 @@ const read = <T>(value: Reactive<T>): T => (typeof value === 'function' ? (value
  * key when there is no text.
  */
 @Injectable()
-export class ScreenTextService extends TranslateService {
+class ScreenTextService extends TranslateService {
   private readonly dictionaries = inject(DictionaryLoader);
 
   override translate(
