@@ -34,6 +34,25 @@ test.describe('launch screen', () => {
     });
   }
 
+  test('paints before the stylesheet has arrived, and the app waits for it', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/styles-*.css', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const painted = () =>
+      page.evaluate(() => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'));
+    await expect.poll(painted).toBe(true);
+    await expect(page.locator('#launch-screen img')).toBeVisible();
+    await screenshot(page, 'launch-screen-before-styles');
+    await expect(page.locator('app-login')).toHaveCount(0);
+    release();
+    await expect(page.locator('#launch-screen')).toHaveCount(0);
+    await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
+  });
+
   test('stays over the sign-in screen until its texts have arrived', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -22,6 +22,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { findChromium } from './find-chromium.mjs';
+import { stylesAfterLaunchScreen } from './page-styles.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -59,6 +60,7 @@ function build() {
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
+  stylesAfterLaunchScreen(path.join(browserDir(out), 'index.html'));
   return out;
 }
 

@@ -1,6 +1,7 @@
 // Production build for a given school backend: settings come from environment variables.
 import { spawnSync } from 'node:child_process';
 import { buildSettings, removePolicy, writePolicy } from './csp.mjs';
+import { stylesAfterLaunchScreen } from './page-styles.mjs';
 import { precompress } from './precompress.mjs';
 
 const settings = {
@@ -26,6 +27,7 @@ const ngArgs = args.filter((arg) => arg !== '--phones');
 const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines, ...ngArgs], {
   stdio: 'inherit',
 });
+if (result.status === 0) stylesAfterLaunchScreen('www/index.html');
 if (result.status === 0 && phones) removePolicy('www/index.html');
 if (result.status === 0 && !phones) {
   writePolicy('www/index.html', buildSettings('production', settings));

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSettings, writePolicy } from './csp.mjs';
+import { stylesAfterLaunchScreen } from './page-styles.mjs';
 import { precompress } from './precompress.mjs';
 
 const CONFIGURATION = 'e2e';
@@ -37,6 +38,7 @@ export function buildOneOrigin(copyTo) {
   try {
     const built = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], { stdio: 'inherit' });
     if (built.status !== 0) return null;
+    stylesAfterLaunchScreen(join(OUTPUT, 'browser', 'index.html'));
     writePolicy(join(OUTPUT, 'browser', 'index.html'), buildSettings(CONFIGURATION));
     precompress(join(OUTPUT, 'browser'));
     if (!copyTo || copyTo === OUTPUT) return join(OUTPUT, 'browser');

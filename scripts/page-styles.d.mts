@@ -1,0 +1,1 @@
+export function stylesAfterLaunchScreen(indexFile: string): void;
