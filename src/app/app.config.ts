@@ -4,6 +4,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { firstScreenCode, routes } from './app.routes';
 import { AuthService } from './core/auth.service';
+import { DeviceInfoService } from './core/device-info.service';
 import { FeedbackService } from './core/feedback.service';
 import { provideIonic } from './core/ionic';
 import { countPendingRequests } from './core/pending-requests';
@@ -30,13 +31,14 @@ export const appConfig: ApplicationConfig = {
       const auth = inject(AuthService);
       const feedback = inject(FeedbackService);
       const dictionaries = inject(DictionaryLoader);
+      const nativeLayer = inject(DeviceInfoService).prepareNativeLayer();
       await storage.load();
       // The first screen's code, texts and face are fetched while the token check is under way, not after it.
       const lang = feedback.getlang();
       dictionaries.prefetch(lang);
       fetchTextFace(lang);
       void firstScreenCode(auth.isLoggedIn()).catch(() => undefined);
-      await tokenCheck.refreshToken();
+      await Promise.all([tokenCheck.refreshToken(), nativeLayer]);
     }),
   ],
 };

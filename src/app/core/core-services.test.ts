@@ -11,10 +11,11 @@ import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { FeedbackService } from './feedback.service';
 import { memberAreaGuard, publicAreaGuard } from './guards';
+import { DeviceInfoService } from './device-info.service';
 import { appConfig } from './settings';
 import { requestDecorator } from './request-decorator';
 import { STORE_BACKEND, StorageService } from './storage.service';
-import { WebStoreBackend } from './store-backends';
+import { NativeStoreBackend, WebStoreBackend } from './store-backends';
 import { TokenCheckService } from './token-check.service';
 import { UtilService } from './util.service';
 
@@ -127,6 +128,24 @@ describe('StorageService', () => {
     storage.set('lang', 'guj');
     await storage.flush();
     expect([...backend.values]).toEqual([['lang', 'guj']]);
+  });
+});
+
+describe('DeviceInfoService.platformName', () => {
+  afterEach(() => delete (window as { Capacitor?: unknown }).Capacitor);
+
+  // The phone apps' native layer puts Capacitor's global into the page; the web has none.
+  it.each([
+    ['no native layer', undefined, 'web', false],
+    ['Android', { getPlatform: () => 'android' }, 'android', true],
+    ['iOS', { getPlatform: () => 'ios' }, 'ios', true],
+    ['a global without a platform', {}, 'web', false],
+    ['another platform', { getPlatform: () => 'electron' }, 'web', false],
+  ])('%s', (_case, global, name, phone) => {
+    (window as { Capacitor?: unknown }).Capacitor = global;
+    const device = TestBed.inject(DeviceInfoService);
+    expect([device.platformName(), device.isPhone()]).toEqual([name, phone]);
+    expect(TestBed.inject(STORE_BACKEND)).toBeInstanceOf(phone ? NativeStoreBackend : WebStoreBackend);
   });
 });
 

@@ -1,15 +1,21 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import type { CapacitorGlobal } from '@capacitor/core';
 
 export type PlatformName = 'android' | 'ios' | 'web';
+
+/**
+ * The phone apps' native layer puts Capacitor's global into the page before any of our code runs; the
+ * web has none. Reading it, rather than importing @capacitor/core, keeps Capacitor and its plugins out
+ * of the web's first download: they are fetched on first use.
+ */
+const nativeLayer = (): Pick<CapacitorGlobal, 'getPlatform'> | undefined =>
+  (window as { Capacitor?: Pick<CapacitorGlobal, 'getPlatform'> }).Capacitor;
 
 /** What the device tells about itself and about the app's life. */
 @Injectable({ providedIn: 'root' })
 export class DeviceInfoService {
   platformName(): PlatformName {
-    const name = Capacitor.getPlatform().toLowerCase();
+    const name = nativeLayer()?.getPlatform?.().toLowerCase();
     return name === 'android' || name === 'ios' ? name : 'web';
   }
 
@@ -17,12 +23,22 @@ export class DeviceInfoService {
     return this.platformName() !== 'web';
   }
 
+  /**
+   * On phones, registers the App plugin before Ionic starts listening for the back key: Capacitor's
+   * bridge takes the back key from the web view only when the plugin is there at that moment.
+   */
+  async prepareNativeLayer(): Promise<void> {
+    if (this.isPhone()) await import('@capacitor/app');
+  }
+
   async appVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
 
   /** On the web Capacitor keeps this identifier in its own localStorage key, outside our store. */
   async deviceId(): Promise<string> {
+    const { Device } = await import('@capacitor/device');
     return (await Device.getId()).identifier;
   }
 
@@ -32,6 +48,6 @@ export class DeviceInfoService {
   }
 
   exitApp(): void {
-    void App.exitApp();
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
 }

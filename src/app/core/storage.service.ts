@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { DeviceInfoService } from './device-info.service';
 import { NativeStoreBackend, StoreBackend, WebStoreBackend } from './store-backends';
 
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('STORE_BACKEND', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeStoreBackend() : new WebStoreBackend()),
+  factory: () => (inject(DeviceInfoService).isPhone() ? new NativeStoreBackend() : new WebStoreBackend()),
 });
 
 /**

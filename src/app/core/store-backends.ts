@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SECRET_KEYS, WEB_STORE_PREFIX } from './store-keys';
 
 /** Where the persistent store keeps its values between runs. */
@@ -43,10 +41,14 @@ export class WebStoreBackend implements StoreBackend {
 
 /**
  * Phones: Capacitor Preferences (survives the OS clearing web storage), with secrets in the
- * Keychain / Keystore-backed secure storage instead of plain preferences.
+ * Keychain / Keystore-backed secure storage instead of plain preferences. The plugins are fetched
+ * on first use, so that the web's first download does without them.
  */
 export class NativeStoreBackend implements StoreBackend {
+  private plugins?: Promise<[typeof import('@capacitor/preferences'), typeof import('@aparajita/capacitor-secure-storage')]>;
+
   async load(): Promise<Map<string, string>> {
+    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
     const values = new Map<string, string>();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
@@ -61,17 +63,25 @@ export class NativeStoreBackend implements StoreBackend {
   }
 
   async set(key: string, value: string): Promise<void> {
+    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
     if (SECRET_KEYS.includes(key)) await SecureStorage.setItem(key, value);
     else await Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
+    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
     if (SECRET_KEYS.includes(key)) await SecureStorage.removeItem(key);
     else await Preferences.remove({ key });
   }
 
   async clear(): Promise<void> {
+    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
     await Preferences.clear();
     await SecureStorage.clear();
+  }
+
+  private loadPlugins() {
+    this.plugins ??= Promise.all([import('@capacitor/preferences'), import('@aparajita/capacitor-secure-storage')]);
+    return this.plugins;
   }
 }

@@ -25,13 +25,16 @@ import { DIALLER_LINK_SCHEMES, ExternalLinks } from '../../core/external-links';
     <ion-content>
       <img class="school" src="./assets/school.jpg" alt="" />
       <!-- Angular's sanitiser drops scripts, event attributes and unsafe links; classes and tel: links stay. -->
-      <div class="ion-padding about-text" [innerHTML]="'ABOUT.TEXT' | translate"></div>
+      <div class="about-text" [innerHTML]="'ABOUT.TEXT' | translate"></div>
     </ion-content>
   `,
   styles: `
     .school {
       display: block;
       width: 100%;
+    }
+    .about-text {
+      padding: 16px;
     }
   `,
 })

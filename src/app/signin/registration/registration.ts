@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-title></ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content>
       <img class="logo" src="./assets/temp/logo-240.webp" alt="" width="120" height="120" />
       <h1>Sign up with your Email Address</h1>
       <ion-grid>
@@ -46,6 +46,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     </ion-content>
   `,
   styles: `
+    ion-content {
+      --padding-start: 16px;
+      --padding-end: 16px;
+      --padding-top: 16px;
+      --padding-bottom: 16px;
+    }
     .logo {
       display: block;
       width: 120px;
