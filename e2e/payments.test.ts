@@ -29,9 +29,14 @@ function acknowledgeMessages(page: Page): string[] {
   return messages;
 }
 
-/** Waits for overlay animations to end, so that screenshots show the overlays as they rest. */
+/**
+ * Waits for overlay animations to end, so that screenshots show the overlays as they rest. An animation
+ * cancelled on the way (an overlay closed mid-flight) has ended too: its `finished` rejects.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 const prompt = (page: Page) => page.locator('ion-alert.custom-alert');

@@ -31,13 +31,16 @@ export const appConfig: ApplicationConfig = {
       const auth = inject(AuthService);
       const feedback = inject(FeedbackService);
       const dictionaries = inject(DictionaryLoader);
-      const nativeLayer = inject(DeviceInfoService).prepareNativeLayer();
+      const device = inject(DeviceInfoService);
+      const nativeLayer = device.prepareNativeLayer();
       await storage.load();
       // The first screen's code, texts and face are fetched while the token check is under way, not after it.
       const lang = feedback.getlang();
       dictionaries.prefetch(lang);
       fetchTextFace(lang);
       void firstScreenCode(auth.isLoggedIn()).catch(() => undefined);
+      // The sign-in screen's form waits for the device identifier, whose plugin is fetched on first use.
+      if (!auth.isLoggedIn()) void device.deviceId().catch(() => undefined);
       await Promise.all([tokenCheck.refreshToken(), nativeLayer]);
     }),
   ],

@@ -14,6 +14,8 @@ const nativeLayer = (): Pick<CapacitorGlobal, 'getPlatform'> | undefined =>
 /** What the device tells about itself and about the app's life. */
 @Injectable({ providedIn: 'root' })
 export class DeviceInfoService {
+  private id?: Promise<string>;
+
   platformName(): PlatformName {
     const name = nativeLayer()?.getPlatform?.().toLowerCase();
     return name === 'android' || name === 'ios' ? name : 'web';
@@ -36,10 +38,19 @@ export class DeviceInfoService {
     return (await App.getInfo()).version;
   }
 
-  /** On the web Capacitor keeps this identifier in its own localStorage key, outside our store. */
-  async deviceId(): Promise<string> {
-    const { Device } = await import('@capacitor/device');
-    return (await Device.getId()).identifier;
+  /**
+   * The device's identifier, looked up once (a failed lookup is tried again on the next call). On the
+   * web Capacitor keeps it in its own localStorage key, outside our store.
+   */
+  deviceId(): Promise<string> {
+    this.id ??= import('@capacitor/device')
+      .then(({ Device }) => Device.getId())
+      .then(({ identifier }) => identifier)
+      .catch((error: unknown) => {
+        this.id = undefined;
+        throw error;
+      });
+    return this.id;
   }
 
   /** Starts the app again from its first address, as at launch (a reload of the web view). */
