@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { expect, expectAccessible, screenshot, test } from './fixtures';
+import { holdRequests } from './held-requests';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -35,12 +36,7 @@ test.describe('launch screen', () => {
   }
 
   test('paints before the stylesheet has arrived, and the app waits for it', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/styles-*.css', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const styles = await holdRequests(page, '**/styles-*.css');
     await page.goto('/', { waitUntil: 'commit' });
     const painted = () =>
       page.evaluate(() => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'));
@@ -48,24 +44,19 @@ test.describe('launch screen', () => {
     await expect(page.locator('#launch-screen img')).toBeVisible();
     await screenshot(page, 'launch-screen-before-styles');
     await expect(page.locator('app-login')).toHaveCount(0);
-    release();
+    styles.release();
     await expect(page.locator('#launch-screen')).toHaveCount(0);
     await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
   });
 
   test('stays over the sign-in screen until its texts have arrived', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/i18n/*.json', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const dictionary = await holdRequests(page, '**/assets/i18n/*.json');
     await page.goto('/');
     await expect(page.locator('app-login ion-button[type="submit"]')).toBeAttached();
     await expect(page.locator('#launch-screen')).toBeVisible();
     expect(await page.locator('#launch-screen img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
     await expectAccessible(page);
-    release();
+    dictionary.release();
     await expect(page.locator('#launch-screen')).toHaveCount(0);
     await expect(page.locator('app-login h1')).not.toBeEmpty();
     await screenshot(page, 'launch-screen-gone');
