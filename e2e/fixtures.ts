@@ -20,7 +20,16 @@ const RESULTS_DIR = process.env['E2E_RESULTS'] ?? 'test-results';
 interface Fixtures {
   /** The reference backend with a fresh demo-school database, serving the built app on the same origin. */
   backend: Backend;
+  /** Fails the test on an uncaught error in the page, or an error that Angular or Ionic reports. */
+  noAppErrors: void;
 }
+
+/**
+ * What Angular's error handler ("ERROR …", "NG0…") and Ionic ("[Ionic Error]") write to the console.
+ * The app's own deliberate reports (a failed store write, say) and the browser's lines for refused
+ * requests are not among them: tests provoke those on purpose.
+ */
+const FRAMEWORK_ERROR = /^(ERROR\b|NG0\d|\[Ionic Error\])/;
 
 export const test = base.extend<Fixtures>({
   backend: async ({}, use) => {
@@ -31,6 +40,18 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  noAppErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      context.on('weberror', (error) => errors.push(`uncaught: ${error.error().message}`));
+      context.on('console', (message) => {
+        if (message.type() === 'error' && FRAMEWORK_ERROR.test(message.text())) errors.push(message.text());
+      });
+      await use();
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

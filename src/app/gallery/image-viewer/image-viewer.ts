@@ -42,13 +42,13 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
   `,
 })
 export class ImageViewer {
-  /** The dialog this screen is shown in. */
-  private readonly modal = inject(IonModalToken);
+  /** The dialog this screen is shown in (not `modal`: Ionic sets that property on the screen itself). */
+  private readonly dialog = inject(IonModalToken);
 
   /** The address of the photo to show. */
   readonly image = input('');
 
   protected closeViewer(): void {
-    void this.modal.dismiss();
+    void this.dialog.dismiss();
   }
 }

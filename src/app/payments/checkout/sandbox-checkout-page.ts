@@ -38,8 +38,8 @@ import { close } from 'ionicons/icons';
   `,
 })
 export class SandboxCheckoutPage {
-  /** The dialog this screen is shown in. */
-  private readonly modal = inject(IonModalToken);
+  /** The dialog this screen is shown in (not `modal`: Ionic sets that property on the screen itself). */
+  private readonly dialog = inject(IonModalToken);
   private readonly sanitizer = inject(DomSanitizer);
 
   /** The backend's checkout page for one order: the build's backend address and an encoded order id. */
@@ -49,6 +49,6 @@ export class SandboxCheckoutPage {
   protected readonly frameAddress = computed(() => this.sanitizer.bypassSecurityTrustResourceUrl(this.address()));
 
   protected closeCheckout(): void {
-    void this.modal.dismiss();
+    void this.dialog.dismiss();
   }
 }

@@ -66,13 +66,13 @@ export const SUCCESS_TEXT = 'BANK_ENTRY.SUCCESS_PAYMENT';
   `,
 })
 export class SuccessPayment {
-  /** The dialog this screen is shown in. */
-  private readonly modal = inject(IonModalToken);
+  /** The dialog this screen is shown in (not `modal`: Ionic sets that property on the screen itself). */
+  private readonly dialog = inject(IonModalToken);
 
   protected readonly closeIcon = close;
   protected readonly successText = SUCCESS_TEXT;
 
   protected closeDialog(): void {
-    void this.modal.dismiss();
+    void this.dialog.dismiss();
   }
 }

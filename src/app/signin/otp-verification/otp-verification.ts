@@ -127,8 +127,8 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly storage = inject(StorageService);
   private readonly setterGetter = inject(SetterGetterService);
   private readonly topics = inject(TopicsAfterSignIn);
-  /** The dialog this screen is shown in. */
-  private readonly modal = inject(IonModalToken);
+  /** The dialog this screen is shown in (not `modal`: Ionic sets that property on the screen itself). */
+  private readonly dialog = inject(IonModalToken);
   private readonly nav = inject(NavController);
   private readonly otpInput = viewChild.required(IonInputOtp);
 
@@ -172,7 +172,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   }
 
   closeModal(): void {
-    void this.modal.dismiss(undefined, 'close');
+    void this.dialog.dismiss(undefined, 'close');
   }
 
   onOtpChange(digits: string | null | undefined): void {
@@ -190,7 +190,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     this.auth.verifyOtp(this.form.getRawValue()).subscribe(async (reply) => {
       await this.feedback.dismissLoader();
       if (reply.isSuccess === true && reply.apiTokenKey) {
-        void this.modal.dismiss();
+        void this.dialog.dismiss();
         this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
         void this.topics.refresh();
         void this.nav.navigateRoot(MEMBER_HOME);
