@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
       const feedback = inject(FeedbackService);
       const dictionaries = inject(DictionaryLoader);
       const device = inject(DeviceInfoService);
-      const nativeLayer = device.prepareNativeLayer();
+      const nativeReady = device.prepareNativeLayer();
       await storage.load();
       // The first screen's code, texts and face are fetched while the token check is under way, not after it.
       const lang = feedback.getlang();
@@ -41,7 +41,7 @@ export const appConfig: ApplicationConfig = {
       void firstScreenCode(auth.isLoggedIn()).catch(() => undefined);
       // The sign-in screen's form waits for the device identifier, whose plugin is fetched on first use.
       if (!auth.isLoggedIn()) void device.deviceId().catch(() => undefined);
-      await Promise.all([tokenCheck.refreshToken(), nativeLayer]);
+      await Promise.all([tokenCheck.refreshToken(), nativeReady]);
     }),
   ],
 };

@@ -45,10 +45,13 @@ export class WebStoreBackend implements StoreBackend {
  * on first use, so that the web's first download does without them.
  */
 export class NativeStoreBackend implements StoreBackend {
-  private plugins?: Promise<[typeof import('@capacitor/preferences'), typeof import('@aparajita/capacitor-secure-storage')]>;
+  private plugins?: Promise<{
+    Preferences: typeof import('@capacitor/preferences').Preferences;
+    SecureStorage: typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
+  }>;
 
   async load(): Promise<Map<string, string>> {
-    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
+    const { Preferences, SecureStorage } = await this.loadPlugins();
     const values = new Map<string, string>();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
@@ -63,25 +66,27 @@ export class NativeStoreBackend implements StoreBackend {
   }
 
   async set(key: string, value: string): Promise<void> {
-    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
+    const { Preferences, SecureStorage } = await this.loadPlugins();
     if (SECRET_KEYS.includes(key)) await SecureStorage.setItem(key, value);
     else await Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
+    const { Preferences, SecureStorage } = await this.loadPlugins();
     if (SECRET_KEYS.includes(key)) await SecureStorage.removeItem(key);
     else await Preferences.remove({ key });
   }
 
   async clear(): Promise<void> {
-    const [{ Preferences }, { SecureStorage }] = await this.loadPlugins();
+    const { Preferences, SecureStorage } = await this.loadPlugins();
     await Preferences.clear();
     await SecureStorage.clear();
   }
 
   private loadPlugins() {
-    this.plugins ??= Promise.all([import('@capacitor/preferences'), import('@aparajita/capacitor-secure-storage')]);
+    this.plugins ??= Promise.all([import('@capacitor/preferences'), import('@aparajita/capacitor-secure-storage')]).then(
+      ([{ Preferences }, { SecureStorage }]) => ({ Preferences, SecureStorage }),
+    );
     return this.plugins;
   }
 }
