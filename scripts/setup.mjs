@@ -3,10 +3,12 @@
 //   node scripts/setup.mjs            dependencies
 //   node scripts/setup.mjs --browser  dependencies and a Chromium for the browser tests
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { findChromium, findOnPath } from './find-chromium.mjs';
 
 const LOCKFILE = 'package-lock.json';
+// Changes to installed packages, applied by patch-package after every install.
+const PATCHES = 'patches';
 const MODULES = 'node_modules';
 // npm writes this beside the packages on every install, so its age is the install's.
 const INSTALL_MARK = `${MODULES}/.package-lock.json`;
@@ -23,18 +25,24 @@ function installedAt() {
   return statSync(existsSync(INSTALL_MARK) ? INSTALL_MARK : MODULES).mtimeMs;
 }
 
+/** When what an install is made from last changed: the lockfile, or a patch. */
+function inputsChangedAt() {
+  const patches = existsSync(PATCHES) ? readdirSync(PATCHES).map((name) => `${PATCHES}/${name}`) : [];
+  return Math.max(...[LOCKFILE, ...patches].map((file) => statSync(file).mtimeMs));
+}
+
 function ensureDependencies() {
   if (!existsSync(MODULES)) {
     console.log('No node_modules yet: installing the dependencies.');
     return run('npm', ['ci']);
   }
-  if (installedAt() >= statSync(LOCKFILE).mtimeMs) return;
+  if (installedAt() >= inputsChangedAt()) return;
   if (lstatSync(MODULES).isSymbolicLink()) {
     // A shared install belongs to whoever made it; reinstalling here would change it for everyone.
-    console.log(`node_modules links to ${realpathSync(MODULES)}, which is older than ${LOCKFILE}; leaving it as it is.`);
+    console.log(`node_modules links to ${realpathSync(MODULES)}, which is older than ${LOCKFILE} or ${PATCHES}/; leaving it as it is.`);
     return;
   }
-  console.log(`node_modules is older than ${LOCKFILE}: reinstalling the dependencies.`);
+  console.log(`node_modules is older than ${LOCKFILE} or ${PATCHES}/: reinstalling the dependencies.`);
   run('npm', ['ci']);
 }
 

@@ -66,6 +66,26 @@ describe('dependencies', () => {
     ['node_modules is older than the lockfile', () => install(join(dir, 'node_modules'), 2), ['npm ci']],
     ['node_modules is newer than the lockfile', () => install(join(dir, 'node_modules'), 0), []],
     [
+      'node_modules is newer than the lockfile but older than a patch',
+      () => {
+        install(join(dir, 'node_modules'), 2);
+        age(join(dir, 'package-lock.json'), 3);
+        mkdirSync(join(dir, 'patches'));
+        writeFileSync(join(dir, 'patches', 'pkg+1.0.0.patch'), '');
+      },
+      ['npm ci'],
+    ],
+    [
+      'node_modules is newer than the lockfile and every patch',
+      () => {
+        install(join(dir, 'node_modules'), 0);
+        mkdirSync(join(dir, 'patches'));
+        writeFileSync(join(dir, 'patches', 'pkg+1.0.0.patch'), '');
+        age(join(dir, 'patches', 'pkg+1.0.0.patch'), 1);
+      },
+      [],
+    ],
+    [
       'node_modules links to a shared install newer than the lockfile',
       () => {
         install(join(dir, 'shared'), 0);
