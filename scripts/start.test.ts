@@ -69,7 +69,12 @@ describe('stopping npm start', () => {
     try {
       const page = await browser.newPage();
       const refusals: string[] = [];
-      page.on('console', (message) => /Content Security Policy/i.test(message.text()) && refusals.push(message.text()));
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+        else if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(String(error)));
       await page.goto(`http://localhost:${appPort}/`, { timeout: 60_000 });
       await page.locator('app-login ion-input input').fill('9876543210', { timeout: 60_000 });
       const asked = page.waitForResponse(`http://localhost:${backendPort}/Registraion/generateotp`, { timeout: 60_000 });
@@ -77,6 +82,7 @@ describe('stopping npm start', () => {
       expect((await asked).ok()).toBe(true);
       await page.locator('app-otp-verification').waitFor({ timeout: 30_000 });
       expect(refusals).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await browser.close();
     }
