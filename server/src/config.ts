@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from './app';
 import { parseRupees } from './money';
+import { smsSettingsFromEnv, type SmsSettings } from './sms';
 import type { AppVersionInfo } from '../../contract/records';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
@@ -18,6 +19,7 @@ export interface ProcessConfig {
   port: number;
   host: string;
   options: Omit<ServerOptions, 'otpSender'>;
+  sms: SmsSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,5 +111,6 @@ export function configFromEnv(env: Env): ProcessConfig {
       demoSchool: development,
       logger: true,
     },
+    sms: smsSettingsFromEnv(env, development),
   };
 }

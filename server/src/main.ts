@@ -1,14 +1,20 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { loggerOptions, otpLine } from './logging';
-import { LogOtpSender } from './otp-sender';
 import { DEMO_MOBILES } from './seed';
+import { smsSender, type SendLog } from './sms';
 
 const config = configFromEnv(process.env);
-const app = await buildServer({
+// Sends happen only once the server is up, so the sender can write to the server's log.
+const sendLog: SendLog = {
+  info: (entry, message) => app.log.info(entry, message),
+  warn: (entry, message) => app.log.warn(entry, message),
+};
+const app: FastifyInstance = await buildServer({
   ...config.options,
   logger: config.options.logger && loggerOptions(!config.options.development),
-  otpSender: new LogOtpSender((line) => console.log(otpLine(line, process.stdout.isTTY))),
+  otpSender: smsSender(config.sms, sendLog, (line) => console.log(otpLine(line, process.stdout.isTTY))),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
@@ -16,7 +22,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 if (config.options.demoSchool) {
   app.log.info(
-    `Demo school: sign in with ${DEMO_MOBILES.parentA} (two students) or ${DEMO_MOBILES.parentB} (one student); ` +
-      'the password appears in this log as "OTP for <number>: <code>".',
+    `Demo school: sign in with ${DEMO_MOBILES.parentA} (two students) or ${DEMO_MOBILES.parentB} (one student)` +
+      (config.sms.provider === 'log' ? '; the password appears in this log as "OTP for <number>: <code>".' : '.'),
   );
 }
