@@ -12,7 +12,21 @@ const production = {
   publicBaseUrl: 'https://school.example',
 };
 
-const SECRETS = { RAZORPAY_WEBHOOK_SECRET: 's', SANDBOX_GATEWAY_KEY: 'k', PUBLIC_BASE_URL: 'https://school.example' };
+const SECRETS = {
+  RAZORPAY_WEBHOOK_SECRET: 's',
+  SANDBOX_GATEWAY_KEY: 'k',
+  PUBLIC_BASE_URL: 'https://school.example',
+  SMS_PROVIDER: 'msg91',
+  MSG91_AUTH_KEY: 'a',
+  MSG91_TEMPLATE_ID: 't',
+};
+
+const GATEWAY = {
+  ...SECRETS,
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.gateway.example/send',
+  SMS_HTTP_BODY: '{"to": "{mobile}", "otp": "{otp}"}',
+};
 
 describe('configuration', () => {
   it('has safe defaults for development, with a fresh random secret per process', () => {
@@ -22,6 +36,7 @@ describe('configuration', () => {
       port: 3000,
       host: '127.0.0.1',
       options: { dbFile: DEFAULT_DB_FILE, development: true, demoSchool: true, publicBaseUrl: 'http://localhost:3000', trustProxy: false },
+      sms: { provider: 'log' },
     });
     expect(first.options.allowedOrigins).toEqual(expect.arrayContaining(['http://localhost:4200', 'capacitor://localhost']));
     expect(first.options.webhookSecret).not.toBe(second.options.webhookSecret);
@@ -57,6 +72,67 @@ describe('configuration', () => {
       expect(configFromEnv({ NODE_ENV: nodeEnv, ...SECRETS }).options).toMatchObject({ development: false, demoSchool: false });
     },
   );
+
+  it.each([
+    ['no provider', { SMS_PROVIDER: undefined }, /SMS_PROVIDER must be set in production/],
+    ['the log sender', { SMS_PROVIDER: 'log' }, /SMS_PROVIDER=log .* development only/],
+    ['an unknown provider', { SMS_PROVIDER: 'twilio' }, /SMS_PROVIDER must be msg91 or http, not twilio/],
+    ['MSG91 without its key and template', { MSG91_AUTH_KEY: '', MSG91_TEMPLATE_ID: undefined }, /needs MSG91_AUTH_KEY, MSG91_TEMPLATE_ID/],
+    ['a gateway without its address', { ...GATEWAY, SMS_HTTP_URL: undefined }, /SMS_PROVIDER=http needs SMS_HTTP_URL/],
+    ['a gateway over plain http', { ...GATEWAY, SMS_HTTP_URL: 'http://sms.gateway.example/send' }, /SMS_HTTP_URL must be an https address/],
+    ['a gateway address that is not one', { ...GATEWAY, SMS_HTTP_URL: 'sms.gateway.example' }, /SMS_HTTP_URL is not an address/],
+    ['a gateway without a body', { ...GATEWAY, SMS_HTTP_BODY: '' }, /SMS_HTTP_BODY must be set with POST/],
+    ['a GET with a body', { ...GATEWAY, SMS_HTTP_METHOD: 'GET' }, /SMS_HTTP_BODY must be empty with GET/],
+    ['a body that never sends the code', { ...GATEWAY, SMS_HTTP_BODY: '{"to": "{mobile}"}' }, /must hold the \{otp\} placeholder/],
+    ['a body that is not JSON', { ...GATEWAY, SMS_HTTP_BODY: '{"to": {mobile}, "otp": "{otp}"' }, /SMS_HTTP_BODY is not JSON/],
+    ['an unknown body format', { ...GATEWAY, SMS_HTTP_FORMAT: 'xml' }, /SMS_HTTP_FORMAT must be one of json, form/],
+    ['an unknown method', { ...GATEWAY, SMS_HTTP_METHOD: 'DELETE' }, /SMS_HTTP_METHOD must be one of GET, POST, PUT/],
+    [
+      'headers that are not a JSON object',
+      { ...GATEWAY, SMS_HTTP_HEADERS: 'Authorization: Bearer gw-secret' },
+      /SMS_HTTP_HEADERS must be a JSON object/,
+    ],
+  ])('refuses to start production with %s', (_case, env, message) => {
+    expect(() => configFromEnv({ ...SECRETS, ...env })).toThrow(message);
+  });
+
+  it('names the setting at fault but never repeats a value, which may hold a key', () => {
+    const secret = 'gw-secret-1234';
+    for (const env of [
+      { SMS_HTTP_HEADERS: `Authorization: Bearer ${secret}` },
+      { SMS_HTTP_URL: `http://sms.gateway.example/send?key=${secret}` },
+      { SMS_HTTP_BODY: `{"key": "${secret}", "otp": {otp}` },
+    ]) {
+      expect(() => configFromEnv({ ...GATEWAY, ...env })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(secret) }),
+      );
+    }
+  });
+
+  it('reads a generic gateway: method, headers, body format and where its reply holds the message ID', () => {
+    const env = {
+      ...GATEWAY,
+      SMS_HTTP_METHOD: 'put',
+      SMS_HTTP_HEADERS: '{"X-Api-Key": "gw-key"}',
+      SMS_HTTP_FORMAT: 'form',
+      SMS_HTTP_BODY: 'to={mobile}&otp={otp}',
+      SMS_HTTP_MESSAGE_ID: 'data.id',
+    };
+    expect(configFromEnv(env).sms).toEqual({
+      provider: 'http',
+      url: GATEWAY.SMS_HTTP_URL,
+      method: 'PUT',
+      headers: { 'X-Api-Key': 'gw-key' },
+      format: 'form',
+      body: 'to={mobile}&otp={otp}',
+      messageIdPath: 'data.id',
+    });
+  });
+
+  it('lets development try a gateway over plain http, on a machine of its own', () => {
+    const env = { ...GATEWAY, NODE_ENV: 'development', SMS_HTTP_URL: 'http://127.0.0.1:9000/send' };
+    expect(configFromEnv(env).sms).toMatchObject({ provider: 'http', url: 'http://127.0.0.1:9000/send' });
+  });
 
   it('takes the public address for photo links from the environment', () => {
     expect(configFromEnv({ ...SECRETS, PUBLIC_BASE_URL: 'https://school.example/app/' }).options.publicBaseUrl).toBe(

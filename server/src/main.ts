@@ -14,7 +14,7 @@ const sendLog: SendLog = {
 const app: FastifyInstance = await buildServer({
   ...config.options,
   logger: config.options.logger && loggerOptions(!config.options.development),
-  otpSender: smsSender(config.sms, sendLog, (line) => console.log(otpLine(line, process.stdout.isTTY))),
+  otpSender: smsSender(config.sms, { log: sendLog, writeLine: (line) => console.log(otpLine(line, process.stdout.isTTY)) }),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -96,7 +96,9 @@ function msg91Gateway(settings: Extract<SmsSettings, { provider: 'msg91' }>): Ga
 }
 
 function valueAt(reply: unknown, path: string): string | undefined {
-  const value = path.split('.').reduce<unknown>((at, key) => (at !== null && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined), reply);
+  const value = path
+    .split('.')
+    .reduce<unknown>((at, key) => (at !== null && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined), reply);
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
@@ -129,7 +131,7 @@ function httpGateway(settings: Extract<SmsSettings, { provider: 'http' }>): Gate
  * Sends the password through an SMS gateway, once: a send that fails or times out rejects and is not
  * retried, since a retry that the gateway had in fact delivered would leave the parent with two codes.
  */
-export class SmsSender implements OtpSender {
+class SmsSender implements OtpSender {
   constructor(
     private readonly gateway: Gateway,
     private readonly log: SendLog,
@@ -155,15 +157,22 @@ export class SmsSender implements OtpSender {
   }
 }
 
-/** The sender the settings name; the log sender takes the line it writes. */
-export function smsSender(settings: SmsSettings, log: SendLog, writeLine: (line: string) => void): OtpSender {
+export interface SenderSetup {
+  log: SendLog;
+  /** Where the development sender writes its line. */
+  writeLine: (line: string) => void;
+  timeoutMs?: number;
+}
+
+/** The sender the settings name. */
+export function smsSender(settings: SmsSettings, { log, writeLine, timeoutMs }: SenderSetup): OtpSender {
   switch (settings.provider) {
     case 'log':
       return new LogOtpSender(writeLine);
     case 'msg91':
-      return new SmsSender(msg91Gateway(settings), log);
+      return new SmsSender(msg91Gateway(settings), log, timeoutMs);
     case 'http':
-      return new SmsSender(httpGateway(settings), log);
+      return new SmsSender(httpGateway(settings), log, timeoutMs);
   }
 }
 
@@ -187,6 +196,10 @@ const METHODS = ['GET', 'POST', 'PUT'] as const;
 const FORMATS: readonly HttpBodyFormat[] = ['json', 'form'];
 
 // Values may hold keys, so the errors below name the setting and never repeat its value.
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
 function headersFromEnv(value: string | undefined): Record<string, string> {
   if (!value) return {};
   let headers: unknown;
@@ -195,10 +208,8 @@ function headersFromEnv(value: string | undefined): Record<string, string> {
   } catch {
     headers = undefined;
   }
-  if (headers === null || typeof headers !== 'object' || Array.isArray(headers) || Object.values(headers).some((v) => typeof v !== 'string')) {
-    throw new Error('SMS_HTTP_HEADERS must be a JSON object of header names and text values.');
-  }
-  return headers as Record<string, string>;
+  if (!isTextRecord(headers)) throw new Error('SMS_HTTP_HEADERS must be a JSON object of header names and text values.');
+  return headers;
 }
 
 function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
@@ -208,9 +219,8 @@ function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
   const format = env['SMS_HTTP_FORMAT'] || 'json';
   if (!(FORMATS as readonly string[]).includes(format)) throw new Error(`SMS_HTTP_FORMAT must be one of ${FORMATS.join(', ')}.`);
   const body = env['SMS_HTTP_BODY'] ?? '';
-  if (method === 'GET' ? body !== '' : body === '') {
-    throw new Error(method === 'GET' ? 'SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.' : 'SMS_HTTP_BODY must be set.');
-  }
+  if (method === 'GET' && body !== '') throw new Error('SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.');
+  if (method !== 'GET' && body === '') throw new Error(`SMS_HTTP_BODY must be set with ${method}.`);
   let url: URL;
   try {
     url = new URL(env['SMS_HTTP_URL']!);
