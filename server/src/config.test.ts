@@ -85,6 +85,11 @@ describe('configuration', () => {
     ['a GET with a body', { ...GATEWAY, SMS_HTTP_METHOD: 'GET' }, /SMS_HTTP_BODY must be empty with GET/],
     ['a body that never sends the code', { ...GATEWAY, SMS_HTTP_BODY: '{"to": "{mobile}"}' }, /must hold the \{otp\} placeholder/],
     ['a body that is not JSON', { ...GATEWAY, SMS_HTTP_BODY: '{"to": {mobile}, "otp": "{otp}"' }, /SMS_HTTP_BODY is not JSON/],
+    [
+      'a code outside quotes, which JSON cannot carry with a leading 0',
+      { ...GATEWAY, SMS_HTTP_BODY: '{"to": "{mobile}", "otp": {otp}}' },
+      /SMS_HTTP_BODY is not JSON/,
+    ],
     ['an unknown body format', { ...GATEWAY, SMS_HTTP_FORMAT: 'xml' }, /SMS_HTTP_FORMAT must be one of json, form/],
     ['an unknown method', { ...GATEWAY, SMS_HTTP_METHOD: 'DELETE' }, /SMS_HTTP_METHOD must be one of GET, POST, PUT/],
     [

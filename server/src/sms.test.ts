@@ -1,7 +1,7 @@
 import nock from 'nock';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OtpSender } from './otp-sender';
-import { fillTemplate, maskMobile, smsSender, smsSettingsFromEnv, type SendLog, type SmsSettings } from './sms';
+import { fillTemplate, smsSender, smsSettingsFromEnv, type SendLog, type SmsSettings } from './sms';
 
 const MOBILE = '9812345610';
 const MSG91_KEY = 'msg91-auth-key';
@@ -209,12 +209,5 @@ describe('templating', () => {
     expect(fillTemplate('{"a": "{otp}", "b": "{otp}", "c": "{name}"}', { mobile: '1', otp: '2' }, 'json')).toBe(
       '{"a": "2", "b": "2", "c": "{name}"}',
     );
-  });
-
-  it.each([
-    ['9812345610', '98XXXXXX10'],
-    ['919812345610', '98XXXXXX10'],
-  ])('masks %s as %s', (mobile, masked) => {
-    expect(maskMobile(mobile)).toBe(masked);
   });
 });

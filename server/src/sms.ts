@@ -1,11 +1,11 @@
 import { LogOtpSender, type OtpSender } from './otp-sender';
 
 /** A parent waits on the sign-in screen meanwhile; a gateway slower than this counts as down. */
-export const SMS_TIMEOUT_MS = 5000;
+const SMS_TIMEOUT_MS = 5000;
 
 const MSG91_FLOW_URL = 'https://control.msg91.com/api/v5/flow';
 
-export type HttpBodyFormat = 'json' | 'form';
+type HttpBodyFormat = 'json' | 'form';
 
 /** The SMS provider and its settings, as read from the environment (secrets included: never log this). */
 export type SmsSettings =
@@ -35,7 +35,7 @@ function nationalNumber(mobile: string): string {
 }
 
 /** The number as the send log shows it: 9812345610 becomes 98XXXXXX10. */
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   const national = nationalNumber(mobile);
   return national.slice(0, 2) + 'X'.repeat(Math.max(national.length - 4, 0)) + national.slice(-2);
 }
@@ -157,7 +157,7 @@ class SmsSender implements OtpSender {
   }
 }
 
-export interface SenderSetup {
+interface SenderSetup {
   log: SendLog;
   /** Where the development sender writes its line. */
   writeLine: (line: string) => void;
@@ -195,11 +195,11 @@ function msg91SettingsFromEnv(env: Env): SmsSettings {
 const METHODS = ['GET', 'POST', 'PUT'] as const;
 const FORMATS: readonly HttpBodyFormat[] = ['json', 'form'];
 
-// Values may hold keys, so the errors below name the setting and never repeat its value.
 function isTextRecord(value: unknown): value is Record<string, string> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
+// Values may hold keys, so the errors here name the setting and never repeat its value.
 function headersFromEnv(value: string | undefined): Record<string, string> {
   if (!value) return {};
   let headers: unknown;
@@ -230,6 +230,7 @@ function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
   // The request carries the password and the gateway's key.
   if (url.protocol !== 'https:' && !(development && url.protocol === 'http:')) throw new Error('SMS_HTTP_URL must be an https address.');
   if (!`${env['SMS_HTTP_URL']}${body}`.includes('{otp}')) throw new Error('SMS_HTTP_BODY or SMS_HTTP_URL must hold the {otp} placeholder.');
+  // A code may start with 0, which a JSON number cannot: an {otp} outside quotes fails here, not at the first sign-in.
   if (format === 'json' && body !== '') {
     try {
       JSON.parse(fillTemplate(body, { mobile: '9800000000', otp: '000000' }, 'json'));
