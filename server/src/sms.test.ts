@@ -169,6 +169,14 @@ describe('generic HTTPS sender', () => {
     ]);
   });
 
+  it('rejects a 200 without the message ID, which is how some gateways refuse', async () => {
+    nock('https://sms.gateway.example').post('/v1/send').reply(200, { return: false, message: 'Invalid Authentication' });
+    const log = recordingLog();
+    const gateway = settings({ SMS_HTTP_BODY: '{"otp": "{otp}"}', SMS_HTTP_MESSAGE_ID: 'request_id' });
+    await expect(sender(gateway, log).send(MOBILE, '042917')).rejects.toThrow(/refused/);
+    expect(log.entries).toMatchObject([{ outcome: 'refused', reason: 'HTTP 200 without request_id' }]);
+  });
+
   it('rejects when the gateway does not answer in time', async () => {
     nock('https://sms.gateway.example').post('/v1/send').delay(10_000).reply(200, 'OK');
     await expect(sender(settings({ SMS_HTTP_BODY: '{"otp": "{otp}"}' }), recordingLog(), 50).send(MOBILE, '042917')).rejects.toThrow(

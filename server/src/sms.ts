@@ -122,7 +122,9 @@ function httpGateway(settings: Extract<SmsSettings, { provider: 'http' }>): Gate
     read: async (reply) => {
       if (!reply.ok) return { refused: `HTTP ${reply.status}` };
       if (!settings.messageIdPath) return { messageId: undefined };
-      return { messageId: valueAt(await jsonOf(reply), settings.messageIdPath) };
+      // Some gateways answer a refusal with 200 too; what tells it apart is the missing message ID.
+      const messageId = valueAt(await jsonOf(reply), settings.messageIdPath);
+      return messageId === undefined ? { refused: `HTTP ${reply.status} without ${settings.messageIdPath}` } : { messageId };
     },
   };
 }
