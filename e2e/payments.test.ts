@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
 
 type Backend = Parameters<typeof openForStudent>[1];
@@ -54,6 +54,8 @@ async function finishSandbox(page: Page, button: 'Pay' | 'Fail'): Promise<void> 
 }
 
 const passbookRows = (page: Page) => page.locator('app-bank-entries tbody tr');
+/** The background a passbook row's date cell is painted with. */
+const markOf = (row: Locator) => row.locator('td').first().evaluate((cell) => getComputedStyle(cell).backgroundColor);
 const feeTable = (page: Page, name: string) => page.locator('app-pay-fees table').filter({ hasText: name });
 const rowValue = (table: ReturnType<typeof feeTable>, label: string) =>
   table.locator('tr').filter({ has: table.page().getByRole('rowheader', { name: label, exact: true }) }).locator('td');
@@ -90,7 +92,16 @@ test.describe('passbook', () => {
     const calls = recordApiCalls(page);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(passbookRows(page)).toHaveCount(count + 1);
-    const cells = passbookRows(page).last().locator('td');
+    // The new row is at the bottom of a long table: it is brought into view and marked for a moment.
+    const newRow = passbookRows(page).last();
+    await expect(newRow).toBeInViewport();
+    await expect(newRow).toHaveClass(/fresh/);
+    await expect(page.locator('app-bank-entries tbody tr.fresh')).toHaveCount(1);
+    expect(await markOf(newRow)).not.toBe(await markOf(passbookRows(page).first()));
+    await screenshot(page, 'passbook-new-row');
+    await settled(page);
+    expect(await markOf(newRow)).toBe(await markOf(passbookRows(page).first()));
+    const cells = newRow.locator('td');
     await expect(cells.nth(1)).toHaveText('');
     await expect(cells.nth(2)).toHaveText('500');
     await expect(cells.nth(2)).toHaveClass(/cr/);
@@ -191,4 +202,45 @@ test.describe('payment outcomes on both screens', () => {
       expect(calls).toEqual([]);
     });
   }
+});
+
+test.describe('one payment at a time', () => {
+  for (const screen of screens) {
+    test(`${screen.name}: a double click opens one prompt and orders once`, async ({ page, backend }) => {
+      const calls = recordApiCalls(page);
+      await openForFirstStudent(page, backend, screen.path);
+      await expect(page.locator(screen.ready).first()).toBeVisible();
+      await page.getByRole('button', { name: screen.start }).first().dblclick();
+      await confirmAmount(page, screen.amount);
+      await finishSandbox(page, 'Pay');
+      await page.locator('app-success-payment').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('app-success-payment')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(prompt(page)).toHaveCount(0);
+      expect(calls.filter((call) => call.startsWith(screen.order))).toHaveLength(1);
+    });
+  }
+
+  test('a tap on the prompt in its first 300 ms is not taken: the second tap of a double tap leaves it open', async ({ page, backend }) => {
+    const calls = recordApiCalls(page);
+    await page.clock.install({ time: new Date('2026-06-15T09:00:00+05:30') });
+    await openForFirstStudent(page, backend, '/app/bank-entry');
+    await expect(passbookRows(page).first()).toBeVisible();
+    await page.clock.pauseAt(new Date('2026-06-15T10:00:00+05:30'));
+    await page.getByRole('button', { name: 'Deposit Amount' }).tap();
+    const cancel = prompt(page).getByRole('button', { name: 'Cancel' });
+    // The prompt is drawn frame by frame: the page's clock goes on one frame at a time until it shows.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return cancel.isVisible();
+      })
+      .toBe(true);
+    await cancel.tap({ force: true });
+    await page.clock.resume();
+    await prompt(page).locator('input').fill('500');
+    await prompt(page).getByRole('button', { name: 'Ok' }).tap();
+    await expect(page.locator('app-sandbox-checkout iframe')).toBeVisible();
+    expect(calls.filter((call) => call.startsWith('StudentBank/CreateOnlineDepositOrder'))).toHaveLength(1);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { SIGN_IN_MESSAGES } from '../server/src/signin';
 import { expect, expectAccessible, Parent, readStore, screenshot, seedStore, test } from './fixtures';
 
@@ -84,6 +84,18 @@ test.describe('sign-in', () => {
     await expect(ui.dialog).toHaveCount(0);
   });
 
+  test('one browser back after signing in through the password dialog stays in the app', async ({ page, backend }) => {
+    const ui = await openSignIn(page, 'en');
+    await requestPassword(ui, Parent.oneStudent);
+    await page.keyboard.type(backend.otps.last(Parent.oneStudent)!);
+    await ui.verify.click();
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(new URL(backend.url).origin);
+    await expect(page.locator('app-dashboard, app-login').first()).toBeVisible();
+  });
+
   test('the number rules: exact lines, shown once the field is touched, nothing sent', async ({ page }) => {
     const ui = await openSignIn(page, 'en');
     const sent: string[] = [];
@@ -151,6 +163,45 @@ test.describe('sign-in', () => {
     await expect(ui.dialog).toHaveCount(0);
     await expect(ui.mobile).toHaveValue(Parent.oneStudent);
   });
+
+  const retypings = [
+    {
+      name: 'typed into the first box',
+      enter: async (page: Page, boxes: Locator, code: string) => {
+        await boxes.first().click();
+        await page.keyboard.type(code);
+      },
+    },
+    {
+      name: 'pasted into a middle box',
+      enter: async (_page: Page, boxes: Locator, code: string) => {
+        await boxes.nth(2).click();
+        await boxes.nth(2).evaluate((box, text) => {
+          const data = new DataTransfer();
+          data.setData('text/plain', text);
+          box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        }, code);
+      },
+    },
+    // Autofill from the message puts the whole code into the box at once.
+    { name: 'filled into the last box at once', enter: (_page: Page, boxes: Locator, code: string) => boxes.last().fill(code) },
+  ];
+  for (const retyping of retypings) {
+    test(`after a wrong password the right one, ${retyping.name}, replaces all six digits`, async ({ page, backend }) => {
+      const ui = await openSignIn(page, 'en');
+      await requestPassword(ui, Parent.oneStudent);
+      const code = backend.otps.last(Parent.oneStudent)!;
+      const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
+      await page.keyboard.type(wrong);
+      await ui.verify.click();
+      await expect(ui.toast).toHaveText(SIGN_IN_MESSAGES.wrongCode);
+
+      await retyping.enter(page, ui.boxes, code);
+      await expect.poll(() => ui.boxes.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value))).toEqual([...code]);
+      await ui.verify.click();
+      await expect(page).toHaveURL(/\/app\/dashboard$/);
+    });
+  }
 
   test('a 10-digit number the dialog refuses: its line, and no verification is sent', async ({ page }) => {
     const ui = await openSignIn(page, 'en');

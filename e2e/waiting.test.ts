@@ -107,3 +107,28 @@ test.describe('waiting is visible', () => {
     await expect(page.locator('app-dashboard .profile')).toBeVisible();
   });
 });
+
+test.describe('a screen left while it loads', () => {
+  const screens = [
+    { tile: 'Fees', request: '**/Fees/GetMyFeeDetails' },
+    { tile: 'Passbook', request: '**/StudentBank/GetMyBankEntries' },
+  ] as const;
+  for (const screen of screens) {
+    test(`${screen.tile}: going back closes "Please wait..." and cancels the request`, async ({ page, backend }) => {
+      await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/dashboard');
+      const tile = page.locator('app-dashboard .tiles a').filter({ hasText: screen.tile });
+      await expect(tile).toBeVisible();
+      const held = await holdRequests(page, screen.request);
+      const cancelled = page.waitForEvent('requestfailed', (request) => request.url().includes(screen.request.slice(3)));
+      await tile.click();
+      await held.arrived;
+      await expect(busyIndicator(page)).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/app\/dashboard$/);
+      await expect(busyIndicator(page)).toHaveCount(0);
+      expect((await cancelled).failure()?.errorText).toBe('net::ERR_ABORTED');
+      await expect(waitingBar(page)).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+});

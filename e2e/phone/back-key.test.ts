@@ -7,6 +7,16 @@ const EXIT_TITLE = 'Are you sure you want to exit the app?';
 
 const confirmation = (page: Page) => page.locator('ion-alert').filter({ hasText: EXIT_TITLE });
 
+/** The roles that alerts close with from now on. */
+async function dismissRoles(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const roles: string[] = [];
+    (window as { alertRoles?: string[] }).alertRoles = roles;
+    document.addEventListener('ionAlertWillDismiss', (event) => roles.push((event as CustomEvent<{ role: string }>).detail.role));
+  });
+  return () => page.evaluate(() => (window as { alertRoles?: string[] }).alertRoles ?? []);
+}
+
 async function openDashboard(phone: Phone, backend: Parameters<typeof startSignedIn>[1]): Promise<void> {
   await startSignedIn(phone, backend, Parent.twoStudents);
   await expect(phone.page.locator('app-dashboard .profile .name')).not.toBeEmpty();
@@ -43,12 +53,19 @@ test.describe('the back key', () => {
     await expect(confirmation(page)).toHaveCount(0);
     expect(await phone.optionsOf('App', 'exitApp')).toEqual([]);
 
-    // With the confirmation open, the back key closes it, as any overlay.
+    // With the confirmation open, the back key does nothing: presses a moment apart leave it up,
+    // and it closes only by its own buttons.
+    const closings = await dismissRoles(page);
     await phone.pressBack();
     await expect(confirmation(page)).toBeVisible();
     await transitionsEnded(page);
     await phone.pressBack();
+    await phone.pressBack();
+    await transitionsEnded(page);
+    await expect(confirmation(page)).toBeVisible();
+    await confirmation(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(confirmation(page)).toHaveCount(0);
+    expect(await closings()).toEqual(['cancel']);
     expect(await phone.optionsOf('App', 'exitApp')).toEqual([]);
 
     await phone.pressBack();

@@ -1,25 +1,47 @@
-import { inject, signal } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { type Observable, finalize } from 'rxjs';
 import { FeedbackService } from './feedback.service';
 
 /**
  * How the list screens load: the busy indicator while the request runs, and `loading` until its
  * reply has been taken in, so that a "no data" placeholder shows only for a reply that came. A
  * failed request ends without a reply (the request decorator has reported it), so `loading` stays.
+ * A screen left while it loads cancels its request and takes the busy indicator down with it.
  * Create it in a component's field initialiser.
  */
 export class ScreenLoad {
   private readonly feedback = inject(FeedbackService);
+  private readonly destroyRef = inject(DestroyRef);
   readonly loading = signal(true);
+  /** Requests of this screen under way. */
+  private running = 0;
+  private left = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.left = true;
+      if (this.running > 0) void this.feedback.dismissLoader();
+    });
+  }
 
   async load<T>(request: Observable<T>, receive: (reply: T) => void): Promise<void> {
+    if (this.left) return;
     this.loading.set(true);
+    this.running++;
     await this.feedback.presentLoading();
-    request.subscribe(async (reply) => {
-      receive(reply);
-      // The placeholder waits until the busy indicator has gone.
-      await this.feedback.dismissLoader();
-      this.loading.set(false);
-    });
+    // Left while the indicator came up: it has been taken down already, and nothing is asked.
+    if (this.left) return;
+    request
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => this.running--),
+      )
+      .subscribe(async (reply) => {
+        receive(reply);
+        // The placeholder waits until the busy indicator has gone.
+        await this.feedback.dismissLoader();
+        this.loading.set(false);
+      });
   }
 }

@@ -10,6 +10,9 @@ import { SingleAlert } from '../core/single-alert';
 /** Above the navigation stack's own back step (0), below menus and open overlays (99, 100). */
 const EXIT_PRIORITY = 10;
 
+/** Above Ionic's own closing of the top overlay (100), which would take the confirmation down too. */
+const SHOWING_PRIORITY = 101;
+
 const ExitText = {
   title: 'BACK_BUTTON.TITLE',
   cancel: 'BACK_BUTTON.CANCEL',
@@ -33,8 +36,11 @@ export class ExitConfirmationService {
 
   backButtonEvent(): void {
     if (!this.device.isPhone()) return;
+    // While the confirmation shows, the key does nothing: a second press must not close it.
+    this.platform.backButton.subscribeWithPriority(SHOWING_PRIORITY, (processNextHandler) => {
+      if (!this.alert.isOpen) processNextHandler();
+    });
     this.platform.backButton.subscribeWithPriority(EXIT_PRIORITY, (processNextHandler) => {
-      if (this.alert.isOpen) return;
       if (asksBeforeExit(this.auth.isLoggedIn(), this.router.url)) void this.presentAlertConfirm();
       else processNextHandler();
     });

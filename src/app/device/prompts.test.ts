@@ -36,15 +36,17 @@ const noUpdate: AppVersionInfo = {
 type BackHandler = (processNextHandler: () => void) => void;
 
 function setUp(platform: PlatformName, url = '/') {
-  let backHandler: BackHandler | undefined;
+  // Ionic runs the handler of highest priority; each may hand the key on to the next.
+  const backHandlers: { priority: number; handler: BackHandler }[] = [];
   const fakes = {
     showAlert: vi.fn(async (..._args: unknown[]) => ({}) as HTMLIonAlertElement),
     toastPresent: vi.fn(async () => undefined),
     createToast: vi.fn(async (_options: { buttons: ToastButton[] }) => ({ present: fakes.toastPresent })),
     open: vi.fn(async () => true),
     exitApp: vi.fn(),
-    subscribeWithPriority: vi.fn((_priority: number, handler: BackHandler) => {
-      backHandler = handler;
+    subscribeWithPriority: vi.fn((priority: number, handler: BackHandler) => {
+      backHandlers.push({ priority, handler });
+      backHandlers.sort((a, b) => b.priority - a.priority);
     }),
     installed: '1.0.5',
   };
@@ -81,10 +83,11 @@ function setUp(platform: PlatformName, url = '/') {
     http: TestBed.inject(HttpTestingController),
     storage: TestBed.inject(StorageService),
     pressBack: (next = vi.fn()) => {
-      backHandler?.(next);
+      const run = (index: number): void => (index < backHandlers.length ? backHandlers[index].handler(() => run(index + 1)) : next());
+      run(0);
       return next;
     },
-    hasBackHandler: () => backHandler !== undefined,
+    hasBackHandler: () => backHandlers.length > 0,
   };
 }
 
@@ -226,6 +229,23 @@ describe('exit confirmation', () => {
     pressBack();
     await settle();
     expect(showAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it("while it shows, a press reaches neither Ionic's closing of the top overlay nor the back step", async () => {
+    const { pressBack, showAlert } = onDashboard();
+    // Ionic's own handler: it closes the top overlay, and hands the key on when none is open.
+    const closeTopOverlay = vi.fn((next: () => void) => {
+      if (showAlert.mock.calls.length === 0) next();
+    });
+    TestBed.inject(Platform).backButton.subscribeWithPriority(100, closeTopOverlay);
+    pressBack();
+    await settle();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    const next = pressBack();
+    pressBack();
+    expect(closeTopOverlay).toHaveBeenCalledTimes(1);
+    expect(next).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('elsewhere hands the key on to the ordinary back step', () => {

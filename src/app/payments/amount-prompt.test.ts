@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { FeedbackService } from '../core/feedback.service';
-import { AmountPrompt, DEPOSIT_MINIMUM, acceptedAmount } from './amount-prompt';
+import { AmountPrompt, DEPOSIT_MINIMUM, PROMPT_SETTLE_MS, acceptedAmount } from './amount-prompt';
 
 const deposit = { minimum: DEPOSIT_MINIMUM };
 const fee = { minimum: 500, due: 30000 };
@@ -34,10 +34,20 @@ describe('acceptedAmount', () => {
 describe('AmountPrompt', () => {
   function setUp(dismissal: { role?: string; data?: unknown }) {
     const created: AlertOptions[] = [];
+    // An element standing in for Ionic's alert, with the backdrop that takes a tap beside the prompt.
+    const alert = Object.assign(document.createElement('div'), {
+      buttons: [] as AlertOptions['buttons'],
+      present: async () => undefined,
+      onDidDismiss: async () => dismissal,
+    });
+    const backdrop = alert.appendChild(document.createElement('ion-backdrop'));
+    const backdropTaps = vi.fn();
+    backdrop.addEventListener('click', backdropTaps, true);
     const alerts = {
       create: vi.fn(async (options: AlertOptions) => {
         created.push(options);
-        return { present: async () => undefined, onDidDismiss: async () => dismissal };
+        alert.buttons = options.buttons;
+        return alert;
       }),
     };
     const feedback = { presentToast: vi.fn() };
@@ -51,7 +61,7 @@ describe('AmountPrompt', () => {
         },
       ],
     });
-    return { prompt: TestBed.inject(AmountPrompt), created, feedback };
+    return { prompt: TestBed.inject(AmountPrompt), created, feedback, alert, backdrop, backdropTaps };
   }
 
   const feeVariant = { initial: '30000', minimum: 500, due: 30000, toast: { key: 'FEES.MINIMUM_AMOUNT', params: { min: 500 } } };
@@ -64,7 +74,30 @@ describe('AmountPrompt', () => {
       header: 'BANK_ENTRY.ENTER_AMOUNT_YOU_WANT_DEPOSITE',
       inputs: [{ name: 'amount', type: 'number', value: '30000' }],
     });
-    expect(created[0].buttons).toEqual([{ text: 'Cancel', role: 'cancel' }, expect.objectContaining({ text: 'Ok' })]);
+    expect(created[0].buttons).toEqual([expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })]);
+  });
+
+  it('takes no tap for its first 300 ms: the buttons and a tap beside it wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const { prompt, alert, backdrop, backdropTaps } = setUp({ role: 'cancel' });
+      await prompt.ask(feeVariant);
+      const taking = () => {
+        backdropTaps.mockClear();
+        backdrop.click();
+        return {
+          disabled: (alert.buttons as AlertButton[]).map((button) => button.htmlAttributes?.['disabled'] === true),
+          backdrop: backdropTaps.mock.calls.length === 1,
+        };
+      };
+      expect(taking()).toEqual({ disabled: [true, true], backdrop: false });
+      vi.advanceTimersByTime(PROMPT_SETTLE_MS - 1);
+      expect(taking()).toEqual({ disabled: [true, true], backdrop: false });
+      vi.advanceTimersByTime(1);
+      expect(taking()).toEqual({ disabled: [false, false], backdrop: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

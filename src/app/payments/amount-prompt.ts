@@ -26,6 +26,12 @@ const PROMPT_CLASS = 'custom-alert';
 const OK_ROLE = 'ok';
 
 /**
+ * How long the prompt takes no tap: one that comes sooner is the second half of the double tap
+ * that opened it, not an answer.
+ */
+export const PROMPT_SETTLE_MS = 300;
+
+/**
  * The amount to send for what was typed, or none when it is below the minimum (or holds no
  * number). Only the leading whole number is compared; the text itself is sent as typed.
  */
@@ -44,16 +50,25 @@ export class AmountPrompt {
 
   async ask(variant: AmountVariant): Promise<string | undefined> {
     const header = this.translate.instant(PromptText.header);
+    const buttons = [
+      { text: PromptText.cancel, role: 'cancel' },
+      { text: PromptText.ok, role: OK_ROLE },
+    ];
     const alert = await this.alerts.create({
       cssClass: PROMPT_CLASS,
       header,
       // The header is the input's only label; screen readers are given it too.
       inputs: [{ name: 'amount', type: 'number', value: variant.initial, attributes: { 'aria-label': header } }],
-      buttons: [
-        { text: PromptText.cancel, role: 'cancel' },
-        { text: PromptText.ok, role: OK_ROLE },
-      ],
+      buttons: buttons.map((button) => ({ ...button, htmlAttributes: { disabled: true } })),
     });
+    // Ionic's backdrop takes its tap on click, listening on itself: the alert sees the click first.
+    // (The browser's back button still closes the prompt at once.)
+    const earlyTap = (event: Event) => (event.target as Element).closest('ion-backdrop') && event.stopPropagation();
+    alert.addEventListener('click', earlyTap, true);
+    setTimeout(() => {
+      alert.buttons = buttons;
+      alert.removeEventListener('click', earlyTap, true);
+    }, PROMPT_SETTLE_MS);
     await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: { amount?: string } }>();
     if (role !== OK_ROLE) return undefined;

@@ -37,18 +37,24 @@ function setUp(outcome: CheckoutOutcome = 'success') {
   return { flow: TestBed.inject(PaymentFlow), log, opened, feedback };
 }
 
-function request(order: Observable<OrderReply>, closeBusyFirst: boolean, log: string[]) {
-  return { order, description: PaymentDescription.fee, closeBusyFirst, openSuccess: () => void log.push('success') };
+function request(order: Observable<OrderReply>, closeBusyFirst: boolean, log: string[], amount: () => Promise<string | undefined> = async () => '500') {
+  return {
+    amount,
+    order: (sent: string) => (log.push(`order ${sent}`), order),
+    description: PaymentDescription.fee,
+    closeBusyFirst,
+    openSuccess: () => void log.push('success'),
+  };
 }
 
 describe('PaymentFlow', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['passbook, success: dialog, then the busy indicator closes', false, 'success', ['busy', 'checkout', 'success', 'idle']],
-    ['passbook, failure: message box over the busy indicator', false, 'failure', ['busy', 'checkout', 'message Payment has cancelled by user.', 'idle']],
-    ['fees, success: busy indicator closes first', true, 'success', ['busy', 'checkout', 'idle', 'success']],
-    ['fees, failure: busy indicator closes first', true, 'failure', ['busy', 'checkout', 'idle', 'message Payment has cancelled by user.']],
+    ['passbook, success: dialog, then the busy indicator closes', false, 'success', ['busy', 'order 500', 'checkout', 'success', 'idle']],
+    ['passbook, failure: message box over the busy indicator', false, 'failure', ['busy', 'order 500', 'checkout', 'message Payment has cancelled by user.', 'idle']],
+    ['fees, success: busy indicator closes first', true, 'success', ['busy', 'order 500', 'checkout', 'idle', 'success']],
+    ['fees, failure: busy indicator closes first', true, 'failure', ['busy', 'order 500', 'checkout', 'idle', 'message Payment has cancelled by user.']],
   ] as const)('%s', async (_case, closeBusyFirst, outcome, expected) => {
     const { flow, log, opened } = setUp(outcome);
     await flow.pay(request(of(ORDER), closeBusyFirst, log));
@@ -63,13 +69,40 @@ describe('PaymentFlow', () => {
   ])('an order reply with %s closes the busy indicator, says so and opens no checkout', async (_case, reply) => {
     const { flow, log } = setUp();
     await flow.pay(request(of(reply as OrderReply), true, log));
-    expect(log).toEqual(['busy', 'idle', 'toast Something went wrong.']);
+    expect(log).toEqual(['busy', 'order 500', 'idle', 'toast Something went wrong.']);
   });
 
   it('a failed order request ends the flow: the request decorator has already reported it', async () => {
     const { flow, log } = setUp();
     await flow.pay(request(EMPTY, false, log));
-    expect(log).toEqual(['busy']);
+    expect(log).toEqual(['busy', 'order 500']);
+  });
+
+  it('no amount given: nothing is ordered', async () => {
+    const { flow, log } = setUp();
+    await flow.pay(request(of(ORDER), false, log, async () => undefined));
+    expect(log).toEqual([]);
+  });
+
+  it('one payment at a time: a second start while the first asks for its amount does nothing; once it ends, another may start', async () => {
+    const { flow, log } = setUp();
+    let answer!: (amount: string | undefined) => void;
+    const first = flow.pay(request(of(ORDER), false, log, () => new Promise((resolve) => (answer = resolve))));
+    const second = vi.fn(async () => '700');
+    await flow.pay(request(of(ORDER), false, log, second));
+    expect(second).not.toHaveBeenCalled();
+    answer('500');
+    await first;
+    await flow.pay(request(of(ORDER), false, log, second));
+    expect(second).toHaveBeenCalledOnce();
+    expect(log.filter((entry) => entry.startsWith('order'))).toEqual(['order 500', 'order 700']);
+  });
+
+  it('a flow that fails on the way releases the hold', async () => {
+    const { flow, log } = setUp();
+    await expect(flow.pay(request(of(ORDER), false, log, async () => Promise.reject(new Error('prompt failed'))))).rejects.toThrow('prompt failed');
+    await flow.pay(request(of(ORDER), false, log));
+    expect(log).toContain('order 500');
   });
 
   it('the success dialog reloads the screen however it closes', () => {

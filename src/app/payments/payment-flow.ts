@@ -16,7 +16,9 @@ const SUCCESS_DIALOG_CLASS = 'transparent-modal';
 
 /** One payment as a screen starts it. */
 export interface PaymentRequest {
-  order: Observable<OrderReply>;
+  /** Asks the parent for the amount; none ends the flow. */
+  amount: () => Promise<string | undefined>;
+  order: (amount: string) => Observable<OrderReply>;
   description: PaymentDescriptionText;
   /**
    * The fee screen closes the busy indicator before the success dialog or the message box; the
@@ -35,10 +37,23 @@ export class PaymentFlow {
   private readonly feedback = inject(FeedbackService);
   private readonly checkout = inject(CHECKOUT);
   private readonly translate = inject(TranslateService);
+  /** One payment at a time, held from the tap that starts it: a double tap must not start a second. */
+  private underWay = false;
 
   async pay(request: PaymentRequest): Promise<void> {
+    if (this.underWay) return;
+    this.underWay = true;
+    try {
+      const amount = await request.amount();
+      if (amount !== undefined) await this.checkOut(request, amount);
+    } finally {
+      this.underWay = false;
+    }
+  }
+
+  private async checkOut(request: PaymentRequest, amount: string): Promise<void> {
     await this.feedback.presentLoading();
-    const reply = await firstValueFrom<OrderReply, typeof NO_REPLY>(request.order, { defaultValue: NO_REPLY });
+    const reply = await firstValueFrom<OrderReply, typeof NO_REPLY>(request.order(amount), { defaultValue: NO_REPLY });
     // A failed order request has already closed the busy indicator and shown its toast.
     if (reply === NO_REPLY) return;
     const order = splitOrder(reply?.data);

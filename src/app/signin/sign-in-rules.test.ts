@@ -1,5 +1,5 @@
 import { SignInRequest } from '../core/models';
-import { countdownLabel, dialogRules, digitsOnly, loginRules, signInForm } from './sign-in-rules';
+import { countdownLabel, dialogRules, digitsOnly, loginRules, retypedCode, signInForm } from './sign-in-rules';
 
 const request = (mobile: string, otp = ''): SignInRequest => ({ mobile, otp, deviceId: 'd', appSignature: '', firebaseToken: 'testing' });
 
@@ -52,5 +52,22 @@ describe('countdownLabel', () => {
     [1, '00:01'],
   ])('%i seconds read %s', (seconds, label) => {
     expect(countdownLabel(seconds)).toBe(label);
+  });
+});
+
+describe('retypedCode', () => {
+  it.each([
+    ['a digit into the first box replaces it and moves on', '111111', 0, '2', { code: '211111', focus: 1 }],
+    ['a digit into the last box stays there', '267491', 5, '9', { code: '267499', focus: 5 }],
+    ['a whole password into a middle box fills every box', '111111', 3, '267499', { code: '267499', focus: 5 }],
+    ['a longer text fills every box with its first six digits', '111111', 2, '2674 9955', { code: '267499', focus: 5 }],
+    ['two digits into the fourth box go on from there', '111111', 3, '49', { code: '111491', focus: 5 }],
+    ['digits beyond the last box are dropped', '111111', 4, '987', { code: '111198', focus: 5 }],
+  ])('%s', (_case, code, index, typed, retyped) => {
+    expect(retypedCode(code, index, typed)).toEqual(retyped);
+  });
+
+  it('a letter changes nothing', () => {
+    expect(retypedCode('111111', 0, 'a')).toBeUndefined();
   });
 });

@@ -54,3 +54,23 @@ export function countdownLabel(secondsLeft: number): string {
   const twoDigits = (n: number) => String(n).padStart(2, '0');
   return `${twoDigits(Math.floor(secondsLeft / 60))}:${twoDigits(secondsLeft % 60)}`;
 }
+
+/** The password and the box to go on to after digits were typed into a filled box. */
+export interface RetypedCode {
+  code: string;
+  focus: number;
+}
+
+/**
+ * Digits typed into the filled box at `index` of the password `code`: one replaces that box's
+ * digit and moves on to the next box; a whole password (autofill, a keyboard's suggestion) fills
+ * every box. None when `typed` holds no digit.
+ */
+export function retypedCode(code: string, index: number, typed: string): RetypedCode | undefined {
+  const digits = [...typed].filter((character) => /^[0-9]$/.test(character));
+  if (digits.length === 0) return undefined;
+  const start = digits.length >= OTP_LENGTH ? 0 : index;
+  const boxes = Array.from({ length: OTP_LENGTH }, (_, box) => code[box] ?? '');
+  digits.slice(0, OTP_LENGTH - start).forEach((digit, offset) => (boxes[start + offset] = digit));
+  return { code: boxes.join(''), focus: Math.min(start + digits.length, OTP_LENGTH - 1) };
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { switchMap } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,7 +19,7 @@ import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
 import { EMPTY_EDUCATION } from '../../home/student-display';
-import { isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
+import { addedEntries, isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
 import { ShownDatePipe } from '../../i18n/shown-date';
 
 /** The student's passbook, with online deposits. */
@@ -53,7 +53,7 @@ import { ShownDatePipe } from '../../i18n/shown-date';
             </thead>
             <tbody>
               @for (entry of bankEntry(); track $index) {
-                <tr>
+                <tr [class.fresh]="fresh().has(entry)">
                   <td>{{ entry.transactionDateTime | shownDate: 'dd/MM/yy' }}</td>
                   <td class="amount">{{ entry.transactionType === 'W' ? entry.amount : '' }}</td>
                   <td class="amount" [class.cr]="entry.amount !== 0">{{ entry.transactionType === 'D' ? entry.amount : '' }}</td>
@@ -104,6 +104,19 @@ import { ShownDatePipe } from '../../i18n/shown-date';
     .deposit {
       margin: 0;
     }
+    /* A row just added by a deposit: lit up, then back to the table's own look. */
+    tr.fresh td {
+      animation: fresh 3s ease-out;
+    }
+    @keyframes fresh {
+      from,
+      40% {
+        background: #fff2b3;
+      }
+      to {
+        background: transparent;
+      }
+    }
   `,
 })
 export class BankEntries implements OnInit {
@@ -112,10 +125,14 @@ export class BankEntries implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly prompt = inject(AmountPrompt);
   private readonly payments = inject(PaymentFlow);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   private education: Education = EMPTY_EDUCATION;
   private bankNotes: BankNote[] = [];
   protected readonly bankEntry = signal<BankEntry[]>([]);
+  /** The rows a deposit has just added. */
+  protected readonly fresh = signal<ReadonlySet<BankEntry>>(new Set());
   private readonly screen = new ScreenLoad();
   protected readonly isLoading = this.screen.loading;
   protected readonly noData = LIST_NO_DATA;
@@ -142,8 +159,14 @@ export class BankEntries implements OnInit {
     void this.screen.load(entries, (list) => this.showEntries(list));
   }
 
-  private getBankEntries(): void {
-    void this.screen.load(this.bank.getBankEntries(), (list) => this.showEntries(list));
+  /** After a deposit: the rows it added are brought into view and marked, since they come at the bottom of the table. */
+  private showDeposit(): void {
+    const before = this.bankEntry();
+    void this.screen.load(this.bank.getBankEntries(), (list) => {
+      this.showEntries(list);
+      this.fresh.set(new Set(addedEntries(before, this.bankEntry())));
+      afterNextRender(() => this.host.nativeElement.querySelector('tr.fresh')?.scrollIntoView({ block: 'center' }), { injector: this.injector });
+    });
   }
 
   private showEntries(entries: BankEntry[]): void {
@@ -151,10 +174,18 @@ export class BankEntries implements OnInit {
   }
 
   protected async depositAmount(): Promise<void> {
-    const amount = await this.getAmountFromUser();
-    if (amount === undefined) return;
+    await this.payments.pay({
+      amount: () => this.getAmountFromUser(),
+      order: (amount) => this.bank.createOrderOnline(this.depositRequest(amount)),
+      description: PaymentDescription.deposit,
+      closeBusyFirst: false,
+      openSuccess: () => this.openSuccess(),
+    });
+  }
+
+  private depositRequest(amount: string): DepositOrderRequest {
     const education = this.education;
-    const request: DepositOrderRequest = {
+    return {
       memberDisplayId: this.auth.getMemberDisplayId() ?? '',
       memberId: this.auth.getMemberId() ?? '',
       depositAmount: amount,
@@ -163,12 +194,6 @@ export class BankEntries implements OnInit {
       streamId: education.streamId,
       paymentDetail: PaymentDescription.deposit,
     };
-    await this.payments.pay({
-      order: this.bank.createOrderOnline(request),
-      description: PaymentDescription.deposit,
-      closeBusyFirst: false,
-      openSuccess: () => this.openSuccess(),
-    });
   }
 
   private getAmountFromUser(): Promise<string | undefined> {
@@ -176,6 +201,6 @@ export class BankEntries implements OnInit {
   }
 
   private openSuccess(): void {
-    this.payments.openSuccess(() => this.getBankEntries());
+    this.payments.openSuccess(() => this.showDeposit());
   }
 }

@@ -1,5 +1,5 @@
 import { BankEntry, BankNote } from '../../core/models';
-import { isMinusBalance, narrationText, noteText, withNoteTexts } from './passbook-rules';
+import { addedEntries, isMinusBalance, narrationText, noteText, withNoteTexts } from './passbook-rules';
 
 const NOTES: BankNote[] = [
   { notesId: 1, notes: 'Pocket money' },
@@ -34,6 +34,17 @@ describe('passbook rules', () => {
     ['Snacks', 'Snacks'],
   ])('narration %j shows %j', (narration, shown) => {
     expect(narrationText(narration)).toBe(shown);
+  });
+
+  it.each([
+    ['a new receipt at the bottom', [11, 12], [11, 12, 13], [13]],
+    ['the same receipt sent as text', [11, 12], ['11', '12'], []],
+    ['a reload that adds nothing', [11, 12], [11, 12], []],
+    ['two new receipts among the old ones', [11], [14, 11, 15], [14, 15]],
+  ])('added entries: %s', (_case, before, after, added) => {
+    const entries = (receipts: (number | string)[]) =>
+      receipts.map((receiptNumber): BankEntry => ({ transactionDateTime: '2024-05-01', transactionType: 'D', amount: 1, balanceAmount: 1, notes: 1, receiptNumber }));
+    expect(addedEntries(entries(before), entries(after)).map((entry) => entry.receiptNumber)).toEqual(added);
   });
 
   it('replaces each entry’s note id by its text, keeping reply order and the other fields', () => {

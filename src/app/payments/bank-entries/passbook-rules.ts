@@ -21,3 +21,9 @@ export function isMinusBalance(balance: number): boolean {
 export function narrationText(narration: string | null | undefined): string {
   return narration || EMPTY_NARRATION;
 }
+
+/** The entries of `after` whose receipt is not among those of `before`: what a payment has added. */
+export function addedEntries(before: readonly BankEntry[], after: readonly BankEntry[]): BankEntry[] {
+  const known = new Set(before.map((entry) => String(entry.receiptNumber)));
+  return after.filter((entry) => !known.has(String(entry.receiptNumber)));
+}

@@ -83,7 +83,8 @@ describe('a payment through the native checkout', () => {
       ],
     });
     await TestBed.inject(PaymentFlow).pay({
-      order: of({ data: 'rzp_test_1,50000,order_N1,ORD-7,Korvel,9876543210,p@x.in' }),
+      amount: async () => '500',
+      order: () => of({ data: 'rzp_test_1,50000,order_N1,ORD-7,Korvel,9876543210,p@x.in' }),
       description: PaymentDescription.fee,
       closeBusyFirst: true,
       openSuccess: () => void log.push('success'),

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/auth.service';
 import { FeedbackService } from '../../core/feedback.service';
+import { ScreenLoad } from '../../core/screen-load';
 import { FeeCollection, PayableFee } from '../../core/models';
 import { AmountPrompt } from '../amount-prompt';
 import { BankService } from '../bank.service';
@@ -124,6 +125,7 @@ export class PayFees implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly prompt = inject(AmountPrompt);
   private readonly payments = inject(PaymentFlow);
+  private readonly screen = new ScreenLoad();
 
   protected readonly feesModel = signal<PayableFee[] | undefined>(undefined);
   /** The total follows the label only once a statement has arrived: before that, or after a failed request, it is not known. */
@@ -136,17 +138,15 @@ export class PayFees implements OnInit {
   protected readonly hasMafi = hasMafi;
 
   ngOnInit(): void {
-    void this.getFees();
+    this.getFees();
   }
 
   protected name(fee: FeeCollection): string {
     return feeTypeName(fee, this.currentLang);
   }
 
-  private async getFees(): Promise<void> {
-    await this.feedback.presentLoading();
-    this.auth.getFeesDetails().subscribe((details) => {
-      void this.feedback.dismissLoader();
+  private getFees(): void {
+    void this.screen.load(this.auth.getFeesDetails(), (details) => {
       this.minFeeAmount = details.minFeeAmount;
       // A reply without the list counts as an empty statement.
       this.feesModel.set(withPayButton(details.feeCollections ?? []));
@@ -154,10 +154,9 @@ export class PayFees implements OnInit {
   }
 
   protected async payFees(fee: FeeCollection): Promise<void> {
-    const amount = await this.getAmountFromUser(fee);
-    if (amount === undefined) return;
     await this.payments.pay({
-      order: this.bank.createFeesPayment(fee.feesCollectionTypeId, amount),
+      amount: () => this.getAmountFromUser(fee),
+      order: (amount) => this.bank.createFeesPayment(fee.feesCollectionTypeId, amount),
       description: PaymentDescription.fee,
       closeBusyFirst: true,
       openSuccess: () => this.openSuccess(),
@@ -175,6 +174,6 @@ export class PayFees implements OnInit {
   }
 
   private openSuccess(): void {
-    this.payments.openSuccess(() => void this.getFees());
+    this.payments.openSuccess(() => this.getFees());
   }
 }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   inject,
   input,
@@ -26,7 +27,7 @@ import { StoreKey } from '../../core/store-keys';
 import { UtilService } from '../../core/util.service';
 import { TopicsAfterSignIn } from '../../device/topics-after-sign-in';
 import { FontSize } from '../../i18n/font-size';
-import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, signInForm } from '../sign-in-rules';
+import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, retypedCode, signInForm } from '../sign-in-rules';
 
 const MEMBER_HOME = '/app/dashboard';
 
@@ -53,6 +54,7 @@ const TICK_MS = 1000;
         size="small"
         [length]="otpLength"
         (ionInput)="onOtpChange($event.detail.value)"
+        (beforeinput)="retype($event)"
       />
       @if (isSubmitted() && !form.controls.otp.value) {
         <p class="error" appFontSize [options]="{ page: 'common', key: 'errorMessage' }">
@@ -131,6 +133,7 @@ export class OtpVerification implements OnInit, ViewDidEnter {
   private readonly dialog = inject(IonModalToken);
   private readonly nav = inject(NavController);
   private readonly otpInput = viewChild.required(IonInputOtp);
+  private readonly otpElement = viewChild.required(IonInputOtp, { read: ElementRef<HTMLIonInputOtpElement> });
 
   protected readonly closeIcon = closeCircleOutline;
   protected readonly otpLength = OTP_LENGTH;
@@ -177,6 +180,24 @@ export class OtpVerification implements OnInit, ViewDidEnter {
 
   onOtpChange(digits: string | null | undefined): void {
     this.form.controls.otp.setValue(digits ?? '');
+  }
+
+  /**
+   * Ionic changes a filled box's digit in place and stays on it, so after a wrong password the
+   * parent would have to delete every digit before typing the right one. Typed into a filled box,
+   * a digit replaces it and moves on; Ionic keeps empty boxes, pastes and deletions.
+   */
+  protected retype(event: InputEvent): void {
+    const otp = this.otpElement().nativeElement;
+    const index = [...otp.querySelectorAll('input')].indexOf(event.target as HTMLInputElement);
+    const code = String(otp.value ?? '');
+    if (event.inputType !== 'insertText' || index < 0 || !code[index]) return;
+    const retyped = retypedCode(code, index, event.data ?? '');
+    if (!retyped) return;
+    event.preventDefault();
+    otp.value = retyped.code;
+    this.onOtpChange(retyped.code);
+    void this.otpInput().setFocus(retyped.focus);
   }
 
   async onFormSubmit(): Promise<void> {
