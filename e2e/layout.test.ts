@@ -130,7 +130,7 @@ test.describe('long texts at 360 by 640', () => {
 test.describe('a wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  const column = (page: Page) => page.locator('ion-app');
+  const column = (page: Page) => page.locator('ion-app > ion-router-outlet');
 
   test('a centred column of phone width holds the screens and their dialogs', async ({ page, backend }) => {
     await openSignedIn(page, backend, Parent.twoStudents, 'en');
