@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { WEB_STORE_PREFIX } from '../src/app/core/store-keys';
 import { Client } from '../server/src/test-client';
@@ -83,6 +83,13 @@ export async function openSignedIn(page: Page, backend: Backend, mobile: string,
   const token = await signInThroughApi(backend, mobile);
   await seedStore(page, { access_token: token, lang });
   await page.goto(path);
+}
+
+/** Where an element is on screen; fails when it is not. */
+export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not on screen`);
+  return box;
 }
 
 /** The smallest tap target, in CSS pixels, that Android's and Apple's guidelines ask for. */

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, expectAccessible, openForStudent, openSignedIn, Parent, screenshot, test } from './fixtures';
+import { boxOf, expect, expectAccessible, openForStudent, openSignedIn, Parent, screenshot, test } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -11,14 +11,6 @@ async function alterReply(page: Page, pattern: string, alter: (reply: Json) => v
     alter(reply);
     await route.fulfill({ response, json: reply });
   });
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator} is not on screen`);
-  return box;
 }
 
 /** Every element of `inner` lies within the left and right edges of `outer`. */

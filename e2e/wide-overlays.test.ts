@@ -1,14 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openForStudent, Parent, screenshot, test, transitionsEnded } from './fixtures';
+import { boxOf, expect, expectAccessible, openForStudent, Parent, screenshot, test, transitionsEnded } from './fixtures';
 
 type Backend = Parameters<typeof openForStudent>[1];
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator} is not on screen`);
-  return box;
-}
 
 /** The overlay's backdrop covers the whole window, not only the app's column. */
 async function expectWholeWindow(page: Page, backdrop: Locator): Promise<void> {
