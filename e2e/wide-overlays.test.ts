@@ -102,5 +102,20 @@ for (const screen of screens) {
       await tapMarginUntilGone(page, prompt);
       expect(orders).toEqual([]);
     });
+
+    test("a toast keeps to the column, 8 px from either side", async ({ page, backend }) => {
+      await open(page, backend, '/app/bank-entry');
+      await expect(page.locator('app-bank-entries tbody tr').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Deposit Amount' }).click();
+      const prompt = page.locator('ion-alert.custom-alert');
+      await prompt.locator('input').fill('5');
+      await prompt.getByRole('button', { name: 'Ok' }).click();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText('You have to deposit minimum 100 rupees.!');
+      await transitionsEnded(page);
+      const column = await boxOf(page.locator('ion-app > ion-router-outlet'));
+      const shown = await boxOf(toast.locator('.toast-wrapper'));
+      expect([shown.x - column.x, column.x + column.width - (shown.x + shown.width)]).toEqual([8, 8]);
+    });
   });
 }
