@@ -103,7 +103,7 @@ for (const screen of screens) {
       expect(orders).toEqual([]);
     });
 
-    test("a toast keeps to the column, 8 px from either side", async ({ page, backend }) => {
+    test('a toast keeps to the column, 8 px from either side', async ({ page, backend }) => {
       await open(page, backend, '/app/bank-entry');
       await expect(page.locator('app-bank-entries tbody tr').first()).toBeVisible();
       await page.getByRole('button', { name: 'Deposit Amount' }).click();
