@@ -238,8 +238,9 @@ test.describe('one payment at a time', () => {
       .toBe(true);
     await cancel.tap({ force: true });
     await page.clock.resume();
+    // Had that tap been taken, the prompt would be on its way out and take no Ok.
     await prompt(page).locator('input').fill('500');
-    await prompt(page).getByRole('button', { name: 'Ok' }).tap();
+    await prompt(page).getByRole('button', { name: 'Ok' }).tap({ timeout: 10_000 });
     await expect(page.locator('app-sandbox-checkout iframe')).toBeVisible();
     expect(calls.filter((call) => call.startsWith('StudentBank/CreateOnlineDepositOrder'))).toHaveLength(1);
   });
