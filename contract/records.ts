@@ -10,6 +10,12 @@ import type { Static } from 'typebox/type';
 export const Id = Type.Union([Type.String(), Type.Number()]);
 export type Id = Static<typeof Id>;
 
+/**
+ * An identifier in a request. Every text a request carries has a ceiling: what the app sends fits
+ * well inside it, and the backend refuses what no parent could have typed.
+ */
+export const RequestId = Type.Union([Type.String({ maxLength: 40 }), Type.Number()]);
+
 /** What the backend answers when it refuses a request or fails (except a missing sign-in, answered as text). */
 export const ErrorReply = Type.Object({
   error_description: Type.String(),
@@ -27,11 +33,12 @@ export type ApiReply = Static<typeof ApiReply>;
 
 /** Body of the password request and of its verification. */
 export const SignInRequest = Type.Object({
-  mobile: Type.String(),
-  deviceId: Type.String(),
-  otp: Type.String(),
-  appSignature: Type.String(),
-  firebaseToken: Type.String(),
+  mobile: Type.String({ maxLength: 12 }),
+  deviceId: Type.String({ maxLength: 128 }),
+  otp: Type.String({ maxLength: 6 }),
+  appSignature: Type.String({ maxLength: 64 }),
+  /** A push registration token (about 160 characters from Firebase). */
+  firebaseToken: Type.String({ maxLength: 1024 }),
 });
 export type SignInRequest = Static<typeof SignInRequest>;
 
@@ -112,13 +119,14 @@ export const OrderReply = Type.Object({
 export type OrderReply = Static<typeof OrderReply>;
 
 export const DepositOrderRequest = Type.Object({
-  memberDisplayId: Type.String(),
-  memberId: Type.String(),
-  depositAmount: Type.String(),
-  classId: Id,
-  divisionId: Id,
-  streamId: Id,
-  paymentDetail: Type.String(),
+  memberDisplayId: Type.String({ maxLength: 40 }),
+  memberId: Type.String({ maxLength: 40 }),
+  depositAmount: Type.String({ maxLength: 20 }),
+  classId: RequestId,
+  divisionId: RequestId,
+  streamId: RequestId,
+  /** The checkout's description, "Passbook Deposit" from the app. */
+  paymentDetail: Type.String({ maxLength: 100 }),
 });
 export type DepositOrderRequest = Static<typeof DepositOrderRequest>;
 

@@ -9,8 +9,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
+import type { Socket } from 'node:net';
+import { addressSet, parseSubnet } from './addresses';
 import { ReadCache } from './cache';
-import { isEmpty, openDatabase } from './db';
+import { isBusy, isEmpty, openDatabase, pruneIgnoredEvents } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
 import type { ApiReply, AppVersionInfo } from '../../contract/records';
@@ -84,8 +86,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     parentId: number;
     studentId: number;
-    /** Work to start once the reply has gone out. */
-    afterReply: (() => void) | undefined;
   }
 }
 
@@ -97,7 +97,23 @@ const ACCESS_MESSAGES = {
   badMonth: 'Give the year and a month from 1 to 12.',
   notFound: 'Not found.',
   serverFault: 'Something went wrong on the server.',
+  busy: 'The server is busy. Please try again in a moment.',
+  tooManyOrders: 'Too many payments started. Please try again later.',
 } as const;
+
+/** Sockets and requests that stall are closed, so that a few slow clients cannot hold every open file. */
+const CONNECTION_LIMITS = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  /** A home or a carrier's address may be shared by many parents, each browser opening a few connections. */
+  perAddress: 64,
+} as const;
+
+/** Orders that one parent may start within an hour: far more than paying every fee twice, far less than a flood. */
+const ORDERS_PER_PARENT_PER_HOUR = 20;
+const HOUR_MS = 60 * 60_000;
+/** Seconds after which a client may try a request that met another process's write. */
+const BUSY_RETRY_AFTER_S = 1;
 
 /** Our own words for the requests the framework refuses: its messages can repeat the request's path. */
 const REQUEST_ERRORS: Readonly<Record<number, string>> = {
@@ -128,10 +144,55 @@ function clientErrorMessage(error: RaisedError, status: number): string {
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
 
+/** The answer to a request that Node's parser refuses before Fastify sees it, in the usual shape. */
+function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) return;
+  const [status, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] :
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : [400, 'Bad Request'];
+  const body = JSON.stringify({ error_description: REQUEST_ERRORS[status] ?? REQUEST_ERRORS[400] });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Closes a connection beyond the cap from one address at once. Proxies named in TRUST_PROXY carry
+ * every client's requests, so they are not capped; they cap their own clients.
+ */
+function capConnectionsPerAddress(server: FastifyInstance['server'], trustProxy: TrustProxy): void {
+  const proxies = addressSet((trustProxy || []).flatMap((entry) => parseSubnet(entry) ?? []));
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || proxies.check(address, address.includes(':') ? 'ipv6' : 'ipv4')) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > CONNECTION_LIMITS.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** The message of each refused password request. */
+const GENERATE_REFUSALS = {
+  locked: 'locked',
+  numberCapped: 'tooManyCodes',
+  clientCapped: 'tooManyRequests',
+  allCapped: 'tooManyRequests',
+} as const satisfies Record<string, keyof typeof SIGN_IN_MESSAGES>;
 
 function sendOrder(reply: FastifyReply, outcome: OrderOutcome): FastifyReply {
   return 'data' in outcome ? reply.send(outcome.data) : reply.status(outcome.status).send({ error_description: outcome.error });
@@ -144,15 +205,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!options.development && options.demoSchool) throw new Error('Refusing to start in production with the demo school.');
   const now = options.now ?? Date.now;
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
-  const db = openDatabase(options.dbFile, (opened) => {
-    if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
-  });
 
   // Request lines stay out of the log: their addresses and timings are noise, and headers carry tokens.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    requestTimeout: CONNECTION_LIMITS.requestTimeoutMs,
+    connectionTimeout: CONNECTION_LIMITS.idleTimeoutMs,
+    clientErrorHandler: refuseMalformed,
     trustProxy: options.trustProxy ?? false,
     // Errors raised before routing (a path that is not valid percent-encoding) get the usual shape too.
     frameworkErrors: (error, _request, reply) => {
@@ -161,7 +222,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
-  app.addHook('onClose', () => db.close());
+  capConnectionsPerAddress(app.server, options.trustProxy ?? false);
+  const db = openDatabase(
+    options.dbFile,
+    (opened) => {
+      if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
+    },
+    (message) => app.log.warn(message),
+  );
 
   const cache = new ReadCache(db);
   const school = new School(db, cache);
@@ -172,6 +240,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxDepositPaise: options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
     now,
     log: (message) => app.log.warn(message),
+  });
+  const recentOrders = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM payment_orders WHERE parent_id = ? AND created_at > ?',
+  );
+  const tooManyOrders = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (recentOrders.get(request.parentId, now() - HOUR_MS)!.n >= ORDERS_PER_PARENT_PER_HOUR) {
+      return reply.status(429).send({ error_description: ACCESS_MESSAGES.tooManyOrders });
+    }
+  };
+
+  // Rows that no throttle or sign-in reads any more go, at the start and then hourly.
+  const prune = () => {
+    signIn.prune();
+    pruneIgnoredEvents(db, now());
+  };
+  const pruning = setInterval(() => {
+    try {
+      prune();
+    } catch (error) {
+      // Another process's write: the next round prunes.
+      if (!isBusy(error)) app.log.error(error);
+    }
+  }, HOUR_MS).unref();
+  prune();
+  app.addHook('onClose', () => {
+    clearInterval(pruning);
+    db.close();
   });
 
   await registerReplyPlugins(app, options.appDir);
@@ -188,12 +283,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
-  app.decorateRequest('afterReply', undefined);
-  // Deferred past the end of the response, so that nothing it does shows in the reply's timing.
-  app.addHook('onResponse', async (request) => {
-    const task = request.afterReply;
-    if (task) setImmediate(task);
-  });
   /** Signs the request in and names its student, or answers it; true when it was answered. */
   const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const access = request.routeOptions.config.access;
@@ -222,6 +311,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: RaisedError, request, reply) => {
+    if (isBusy(error)) {
+      return reply.status(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).send({ error_description: ACCESS_MESSAGES.busy });
+    }
     const status = clientErrorStatus(error);
     if (status === undefined) {
       request.log.error(error);
@@ -258,10 +350,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.route({
     ...operation('POST', Endpoints.login.generateOtp, undefined, { body: CodeRequest }, signInRefused),
     handler: async (request, reply) => {
-      const outcome = signIn.generate(request.body.mobile, request.ip);
-      if (outcome.result === 'numberCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyCodes });
-      if (outcome.result === 'clientCapped') return reply.status(429).send({ error_description: SIGN_IN_MESSAGES.tooManyRequests });
-      if (outcome.result === 'sent') request.afterReply = outcome.deliver;
+      const outcome = signIn.generate(request.body.mobile, request.ip, request.body.deviceId);
+      if (outcome.result !== 'sent' && outcome.result !== 'kept') {
+        return reply.status(429).send({ error_description: SIGN_IN_MESSAGES[GENERATE_REFUSALS[outcome.result]] });
+      }
+      if (outcome.result === 'sent' && outcome.deliver && !(await outcome.deliver())) {
+        return reply.status(502).send({ error_description: SIGN_IN_MESSAGES.notSent });
+      }
       return { isSuccess: true, errorMessage: '' } satisfies ApiReply;
     },
   });
@@ -315,6 +410,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { querystring: FeeOrderQuery },
       refusal(PAYMENT_MESSAGES.unknownFeeType, { Amount: PAYMENT_MESSAGES.badAmount }),
     ),
+    preHandler: tooManyOrders,
     handler: async (request, reply) =>
       sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, request.query.CollectionTypeId, request.query.Amount)),
   });
@@ -326,6 +422,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { body: DepositOrderBody },
       refusal(PAYMENT_MESSAGES.badDeposit, { depositAmount: PAYMENT_MESSAGES.badAmount }),
     ),
+    preHandler: tooManyOrders,
     handler: async (request, reply) => sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
   });
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isTooWide, parseSubnet } from './addresses';
 import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from './app';
 import { parseRupees } from './money';
 import { smsSettingsFromEnv, type SmsSettings } from './sms';
@@ -23,6 +24,9 @@ export interface ProcessConfig {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A setting the server refuses to start with; its message is the whole report, without a stack. */
+export class SettingsError extends Error {}
 
 function flag(value: string | undefined): boolean {
   return value === 'true' || value === '1';
@@ -50,60 +54,105 @@ export const DEVELOPMENT = 'development';
 function requiredInProduction(env: Env, name: string, development: boolean, fallback: () => string): string {
   const value = env[name];
   if (value) return value;
-  if (!development) throw new Error(`${name} must be set in production.`);
+  if (!development) throw new SettingsError(`${name} must be set in production.`);
   return fallback();
 }
 
-function publicBaseUrlFromEnv(value: string): string {
-  let url: URL;
+/** The address parents reach the service at: https (http only in development), with no credentials, query or fragment. */
+function publicBaseUrlFromEnv(value: string, development: boolean): string {
+  const schemes = development ? ['https://', 'http://'] : ['https://'];
+  let url: URL | undefined;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`PUBLIC_BASE_URL is not an address: ${value}`);
+    url = undefined;
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
-    throw new Error(`PUBLIC_BASE_URL must be an http(s) address without query: ${value}`);
+  // The URL parser mends much ("https:school.example", spaces, backslashes); only what it keeps as written is an address.
+  if (!url || !url.hostname || !schemes.some((scheme) => value.toLowerCase().startsWith(scheme)) || /[\s\\]/.test(value)) {
+    throw new SettingsError(`PUBLIC_BASE_URL is not an address starting with ${schemes.join(' or ')}: ${value}`);
   }
+  if (url.username || url.password) throw new SettingsError('PUBLIC_BASE_URL must not hold a user name or password.');
+  if (url.search || url.hash) throw new SettingsError(`PUBLIC_BASE_URL must be an address without query or fragment: ${value}`);
   return url.href.replace(/\/+$/, '');
 }
 
 /**
  * TRUST_PROXY: empty for none, or a comma-separated list of the proxies' addresses or subnets
- * (e.g. "127.0.0.1" or "10.0.0.0/8"). Trusting every sender would let any client name its address.
+ * (e.g. "127.0.0.1" or "10.0.0.0/8"). Trusting every sender, or a subnet wider than a /8, would let
+ * clients name their own address.
  */
 export function trustProxyFromEnv(value: string | undefined): TrustProxy {
   const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
   if (entries.length === 0) return false;
-  const bad = entries.find((entry) => !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry));
-  if (bad !== undefined) throw new Error(`TRUST_PROXY holds something that is not an address or subnet: ${bad}`);
+  for (const entry of entries) {
+    const subnet = parseSubnet(entry);
+    if (!subnet) throw new SettingsError(`TRUST_PROXY holds something that is not an address or subnet: ${entry}`);
+    if (isTooWide(subnet)) throw new SettingsError(`TRUST_PROXY holds a subnet far wider than a network of proxies: ${entry}`);
+  }
   return entries;
+}
+
+const MIN_SECRET_LENGTH = 16;
+
+/** A shared secret (the webhook's): long enough not to be guessed, and not blank. */
+export function checkedSecret(name: string, value: string): string {
+  if (value.length < MIN_SECRET_LENGTH || value.trim() === '') {
+    throw new SettingsError(`${name} must be at least ${MIN_SECRET_LENGTH} characters, not all spaces.`);
+  }
+  return value;
+}
+
+/** A key that travels inside the comma-separated order text: a comma in it would split that text. */
+export function checkedKey(name: string, value: string): string {
+  if (value.includes(',')) throw new SettingsError(`${name} must not hold a comma.`);
+  return value;
+}
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined) return 3000;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port <= 65535)) throw new SettingsError(`PORT is not a port number: ${JSON.stringify(value)}`);
+  return port;
+}
+
+/** Origins allowed to call the backend from a browser; "*" or "null" would let any page (or a sandboxed one) do it. */
+function originsFromEnv(value: string | undefined): string[] | undefined {
+  const origins = value?.split(',').map((origin) => origin.trim()).filter(Boolean);
+  const open = origins?.find((origin) => origin === '*' || origin.toLowerCase() === 'null');
+  if (open !== undefined) throw new SettingsError(`ALLOWED_ORIGINS must name the app's origins, not ${open}.`);
+  return origins?.length ? origins : undefined;
 }
 
 function maxDepositFromEnv(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_MAX_DEPOSIT_PAISE;
   const paise = parseRupees(value);
-  if (paise === undefined) throw new Error(`MAX_DEPOSIT_RUPEES is not an amount in rupees: ${value}`);
+  if (paise === undefined) throw new SettingsError(`MAX_DEPOSIT_RUPEES is not an amount in rupees: ${value}`);
   return paise;
 }
 
 /** Reads the configuration from environment variables; nothing secret has a built-in value. */
 export function configFromEnv(env: Env): ProcessConfig {
   const development = env['NODE_ENV'] === DEVELOPMENT;
-  const port = Number(env['PORT'] ?? 3000);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env['PORT']}`);
-  const origins = env['ALLOWED_ORIGINS']?.split(',').map((o) => o.trim()).filter(Boolean);
+  const port = portFromEnv(env['PORT']);
   return {
     port,
     host: env['HOST'] || '127.0.0.1',
     options: {
       dbFile: env['DB_FILE'] || DEFAULT_DB_FILE,
       appDir: env['WEB_APP_DIR'] || undefined,
-      allowedOrigins: origins?.length ? origins : DEFAULT_ORIGINS,
+      allowedOrigins: originsFromEnv(env['ALLOWED_ORIGINS']) ?? DEFAULT_ORIGINS,
       development,
-      webhookSecret: requiredInProduction(env, 'RAZORPAY_WEBHOOK_SECRET', development, () => randomBytes(32).toString('hex')),
-      gatewayKey: requiredInProduction(env, 'SANDBOX_GATEWAY_KEY', development, () => `rzp_test_${randomBytes(7).toString('hex')}`),
+      webhookSecret: checkedSecret(
+        'RAZORPAY_WEBHOOK_SECRET',
+        requiredInProduction(env, 'RAZORPAY_WEBHOOK_SECRET', development, () => randomBytes(32).toString('hex')),
+      ),
+      gatewayKey: checkedKey(
+        'SANDBOX_GATEWAY_KEY',
+        requiredInProduction(env, 'SANDBOX_GATEWAY_KEY', development, () => `rzp_test_${randomBytes(7).toString('hex')}`),
+      ),
       publicBaseUrl: publicBaseUrlFromEnv(
         requiredInProduction(env, 'PUBLIC_BASE_URL', development, () => `http://localhost:${port}`),
+        development,
       ),
       trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
       maxDepositPaise: maxDepositFromEnv(env['MAX_DEPOSIT_RUPEES']),

@@ -297,10 +297,48 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX notifications_by_class ON notifications(class_id, created_at);
     `,
   },
+  {
+    // A password belongs to the device that asked for it and burns after its wrong tries, whoever
+    // makes them; the device that last signed a number in keeps a budget of its own. The indexes on
+    // times serve the budgets across all numbers and the pruning of rows that no longer matter.
+    version: 6,
+    sql: `
+      ALTER TABLE otps ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+      ALTER TABLE otps ADD COLUMN known_device INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE otps ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX otps_by_device ON otps(mobile, device_id, created_at);
+      CREATE INDEX otps_by_budget ON otps(mobile, known_device, created_at);
+      CREATE INDEX otps_by_time ON otps(created_at);
+      CREATE INDEX otp_failures_by_time ON otp_failures(failed_at);
+      CREATE INDEX otp_locks_by_time ON otp_locks(locked_until);
+      CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+      CREATE INDEX ignored_events_by_time ON ignored_events(received_at);
+      CREATE INDEX payment_orders_by_parent ON payment_orders(parent_id, created_at);
+      CREATE TABLE known_devices (
+        mobile TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
-/** How long a connection waits for another process's write to finish before giving up. */
-export const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a starting process waits for another's write before it says so and tries again; migrations
+ * wait as long as it takes.
+ */
+export const START_BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a request waits for another process's write. The wait blocks the whole process, so it is
+ * short: past it the request is answered 503 with Retry-After, and the app or the gateway tries again.
+ */
+export const REQUEST_BUSY_TIMEOUT_MS = 250;
+
+/** SQLite's answer when another connection holds the lock for longer than the busy timeout. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -326,22 +364,46 @@ export function immediate<T>(db: Db, work: () => T): T {
 /**
  * Opens (creating when needed) the school's database and brings its schema up to date. Migrations
  * and `prepare` (seeding an empty school) run under one lock, so processes starting together on a
- * new file do the work once.
+ * new file do the work once; while another process holds the lock, `onWait` hears of it and the
+ * start waits on.
  */
-export function openDatabase(file: string, prepare?: (db: Db) => void): Db {
+export function openDatabase(file: string, prepare?: (db: Db) => void, onWait?: (message: string) => void): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  // A ledger: every commit reaches the disk before it is acknowledged, power loss included.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  immediate(db, () => {
-    migrate(db);
-    prepare?.(db);
-  });
+  const db = new Database(file, { timeout: START_BUSY_TIMEOUT_MS });
+  for (let waited = false; ; waited = true) {
+    try {
+      if (file !== ':memory:') db.pragma('journal_mode = WAL');
+      // A ledger: every commit reaches the disk before it is acknowledged, power loss included.
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      immediate(db, () => {
+        migrate(db);
+        prepare?.(db);
+      });
+      break;
+    } catch (error) {
+      if (!isBusy(error)) {
+        db.close();
+        throw error;
+      }
+      if (!waited) onWait?.(`Another process holds the lock of ${file}; waiting for it to finish.`);
+    }
+  }
+  db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
   return db;
 }
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT 1 FROM school').get() === undefined;
+}
+
+const YEAR_MS = 365.25 * 24 * 60 * 60_000;
+/**
+ * Signed events that changed nothing are evidence for the school's accounts, which are kept eight
+ * years; the money tables themselves are never pruned.
+ */
+export const IGNORED_EVENTS_KEPT_MS = 8 * YEAR_MS;
+
+export function pruneIgnoredEvents(db: Db, now: number): void {
+  db.prepare('DELETE FROM ignored_events WHERE received_at < ?').run(now - IGNORED_EVENTS_KEPT_MS);
 }

@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, SettingsError, type ProcessConfig } from './config';
 import { loggerOptions, otpLine } from './logging';
 import { DEMO_MOBILES } from './seed';
 import { smsSender, type SendLog } from './sms';
 
-const config = configFromEnv(process.env);
+function settings(): ProcessConfig {
+  try {
+    return configFromEnv(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Refusing to start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 // Sends happen only once the server is up, so the sender can write to the server's log.
 const sendLog: SendLog = {
   info: (entry, message) => app.log.info(entry, message),

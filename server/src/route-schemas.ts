@@ -2,7 +2,7 @@ import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { AppHeaders } from '../../contract/headers';
-import { DepositOrderRequest, ErrorReply, Id, SignInRequest } from '../../contract/records';
+import { DepositOrderRequest, ErrorReply, RequestId, SignInRequest } from '../../contract/records';
 import { Replies } from '../../contract/replies';
 
 /**
@@ -71,7 +71,8 @@ export function replies(route: string): NonNullable<FastifySchema['response']> {
 /** Only refusals and failures are JSON; what succeeds is a picture. */
 export const MEDIA_REPLIES = { '4xx': REFUSED, '5xx': REFUSED };
 
-const text = Type.Optional(Type.String());
+/** A header or query value: an access token (43 characters), a student's identifier, a fee type, an amount. */
+const text = Type.Optional(Type.String({ maxLength: 128 }));
 
 /** The headers that sign a request in and name the student; Node gives their names in lower case. */
 export const MemberHeaders = Type.Object({
@@ -89,7 +90,7 @@ export const CodeRequest = Type.Object({
 });
 export const CodeVerification = Type.Object({
   ...CodeRequest.properties,
-  otp: Type.String(),
+  otp: SignInRequest.properties.otp,
 });
 
 export const AttendanceQuery = Type.Object({
@@ -106,10 +107,10 @@ export const FeeOrderQuery = Type.Object({
 /** Identifiers and the amount may come as numbers too; the payment rules read both. */
 export const DepositOrderBody = Type.Object({
   ...Type.Partial(DepositOrderRequest).properties,
-  memberDisplayId: Id,
-  memberId: Id,
-  depositAmount: Id,
+  memberDisplayId: RequestId,
+  memberId: RequestId,
+  depositAmount: RequestId,
 });
 
-export const MediaPath = Type.Object({ '*': Type.String() });
-export const VideoThumbnail = Type.Object({ videoId: Type.String() });
+export const MediaPath = Type.Object({ '*': Type.String({ maxLength: 256 }) });
+export const VideoThumbnail = Type.Object({ videoId: Type.String({ maxLength: 64 }) });

@@ -4,18 +4,27 @@ import { immediate, type Db } from './db';
 import type { OtpSender } from './otp-sender';
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
-/** Throttles and lifetimes of the sign-in; one-time codes follow NIST SP 800-63B's guidance. */
+/**
+ * Throttles and lifetimes of the sign-in. NIST SP 800-63B allows at most 100 failed attempts per
+ * account: a password burns after five wrong tries, and a number gets at most five passwords a day
+ * from devices it has not signed in on, so strangers together get 25 guesses at it a day. The device
+ * that last signed the number in has five passwords a day of its own, which strangers cannot use up.
+ */
 export const SIGN_IN_LIMITS = {
   codeLifetimeMs: 5 * MINUTE_MS,
   resendQuietMs: 30_000,
-  codesPerNumberPerDay: 10,
+  codesPerNumberPerDay: 5,
+  codesForKnownDevicePerDay: 5,
+  requestsPerHour: 1000,
   requestsPerClientPerHour: 100,
   wrongTriesPerClientPerHour: 20,
   wrongTriesAllowed: 5,
   wrongTryWindowMs: 30 * MINUTE_MS,
   lockMs: 30 * MINUTE_MS,
-  tokenLifetimeMs: 90 * 24 * 60 * MINUTE_MS,
+  tokenLifetimeMs: 90 * DAY_MS,
 } as const;
 
 export const SIGN_IN_MESSAGES = {
@@ -23,11 +32,20 @@ export const SIGN_IN_MESSAGES = {
   locked: 'Too many wrong OTPs. Please try again after 30 minutes.',
   tooManyCodes: 'Too many OTP requests for this number today. Please try again tomorrow.',
   tooManyRequests: 'Too many OTP requests. Please try again later.',
+  notSent: 'Could not send the OTP. Please try again.',
   tokenInvalid: 'Your session has ended. Please sign in again.',
 } as const;
 
-export type GenerateOutcome = { result: 'sent'; deliver?: () => void } | { result: 'kept' | 'numberCapped' | 'clientCapped' };
+export type GenerateOutcome =
+  | { result: 'sent'; deliver?: () => Promise<boolean> }
+  | { result: 'kept' | 'locked' | 'numberCapped' | 'clientCapped' | 'allCapped' };
 export type VerifyOutcome = { token: string } | { refused: 'wrongCode' | 'locked' | 'tooManyRequests' };
+
+interface Code {
+  id: number;
+  salt: Buffer;
+  code_hash: Buffer;
+}
 
 function sha256(text: string | Buffer): Buffer {
   return createHash('sha256').update(text).digest();
@@ -46,8 +64,10 @@ export function tokenHash(token: string): Buffer {
 /**
  * One-time passwords and access tokens. Both are stored only as hashes. An unknown number goes
  * through exactly the same steps as a registered one, minus the delivery, so replies never tell
- * which numbers belong to the school's families. Throttles count per number and address, so a
- * stranger's requests and guesses refuse the stranger's address, not the parent's own device.
+ * which numbers belong to the school's families. A password is checked only for the device that
+ * asked for it, and every password of that device within its life stays valid, so a stranger's
+ * request or guesses never spoil the one on the parent's phone. Locks count per number and address,
+ * so a stranger's guesses refuse the stranger's address, not the parent's own device.
  */
 export class SignIn {
   private readonly q;
@@ -61,23 +81,36 @@ export class SignIn {
   ) {
     this.q = {
       parentByMobile: db.prepare<[string], { id: number }>('SELECT id FROM parents WHERE mobile = ?'),
-      lastRequest: db.prepare<[string], { created_at: number; used_at: number | null }>(
-        'SELECT created_at, used_at FROM otps WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      knownDevice: db.prepare<[string], { device_id: string }>('SELECT device_id FROM known_devices WHERE mobile = ?'),
+      rememberDevice: db.prepare(
+        `INSERT INTO known_devices (mobile, device_id, signed_in_at) VALUES (?, ?, ?)
+         ON CONFLICT (mobile) DO UPDATE SET device_id = excluded.device_id, signed_in_at = excluded.signed_in_at`,
       ),
-      requestsForNumber: db.prepare<[string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND client = ? AND created_at > ?',
+      lastRequest: db.prepare<[string, string], { created_at: number; used_at: number | null; wrong_tries: number }>(
+        `SELECT created_at, used_at, wrong_tries FROM otps WHERE mobile = ? AND device_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      ),
+      requestsForNumber: db.prepare<[string, number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND known_device = ? AND created_at > ?',
       ),
       requestsFromClient: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM otps WHERE client = ? AND created_at > ?',
       ),
-      addOtp: db.prepare(
-        'INSERT INTO otps (mobile, client, created_at, expires_at, salt, code_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      requestsFromAll: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM otps WHERE created_at > ?'),
+      addOtp: db.prepare<[string, string, string, number, number, number, Buffer | null, Buffer | null]>(
+        `INSERT INTO otps (mobile, client, device_id, known_device, created_at, expires_at, salt, code_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      latestCode: db.prepare<[string], { id: number; salt: Buffer; code_hash: Buffer; expires_at: number; used_at: number | null }>(
-        `SELECT id, salt, code_hash, expires_at, used_at FROM otps
-         WHERE mobile = ? AND code_hash IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
+      dropOtp: db.prepare('DELETE FROM otps WHERE id = ?'),
+      liveCodes: db.prepare<[string, string, number, number], Code>(
+        `SELECT id, salt, code_hash FROM otps
+         WHERE mobile = ? AND device_id = ? AND created_at > ? AND code_hash IS NOT NULL
+           AND used_at IS NULL AND expires_at > ? AND wrong_tries < ${SIGN_IN_LIMITS.wrongTriesAllowed}`,
       ),
-      useCode: db.prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+      wrongTry: db.prepare('UPDATE otps SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
+      useCodes: db.prepare(
+        'UPDATE otps SET used_at = ? WHERE mobile = ? AND device_id = ? AND created_at > ? AND used_at IS NULL',
+      ),
       lockedUntil: db.prepare<[string, string], { locked_until: number }>(
         'SELECT locked_until FROM otp_locks WHERE mobile = ? AND client = ?',
       ),
@@ -99,65 +132,100 @@ export class SignIn {
       tokenParent: db.prepare<[Buffer, number], { parent_id: number; expires_at: number }>(
         'SELECT parent_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?',
       ),
+      pruneOtps: db.prepare('DELETE FROM otps WHERE created_at < ?'),
+      pruneFailures: db.prepare('DELETE FROM otp_failures WHERE failed_at < ?'),
+      pruneLocks: db.prepare('DELETE FROM otp_locks WHERE locked_until < ?'),
+      pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
     };
   }
 
+  private isLocked(mobile: string, client: string, now: number): boolean {
+    const lock = this.q.lockedUntil.get(mobile, client);
+    return lock !== undefined && lock.locked_until > now;
+  }
+
   /**
-   * Records a password request. A password for a registered number comes back as `deliver`, to be
-   * called once the reply has been sent, so that the reply's timing does not depend on delivery.
+   * Records a password request. A password for a registered number comes back as `deliver`, which
+   * sends it and tells whether it went; one that did not go is withdrawn and counts against nothing.
    */
-  generate(mobile: string, client: string): GenerateOutcome {
+  generate(mobile: string, client: string, deviceId = ''): GenerateOutcome {
     return immediate(this.db, () => {
       const now = this.now();
-      const hourAgo = now - 60 * MINUTE_MS;
+      const hourAgo = now - HOUR_MS;
       if (this.q.requestsFromClient.get(client, hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerClientPerHour) {
         return { result: 'clientCapped' };
       }
-      // The quiet period keeps the last password in force; once it has been used there is nothing to keep.
-      const last = this.q.lastRequest.get(mobile);
-      if (last && last.used_at === null && now - last.created_at < SIGN_IN_LIMITS.resendQuietMs) return { result: 'kept' };
-      const dayAgo = now - 24 * 60 * MINUTE_MS;
-      if (this.q.requestsForNumber.get(mobile, client, dayAgo)!.n >= SIGN_IN_LIMITS.codesPerNumberPerDay) {
-        return { result: 'numberCapped' };
+      if (this.q.requestsFromAll.get(hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerHour) return { result: 'allCapped' };
+      // A password could not be used before the lock ends, so none is sent.
+      if (this.isLocked(mobile, client, now)) return { result: 'locked' };
+      // The quiet period keeps the device's last password in force; once it is used or burnt there is nothing to keep.
+      const last = this.q.lastRequest.get(mobile, deviceId);
+      if (
+        last &&
+        last.used_at === null &&
+        last.wrong_tries < SIGN_IN_LIMITS.wrongTriesAllowed &&
+        now - last.created_at < SIGN_IN_LIMITS.resendQuietMs
+      ) {
+        return { result: 'kept' };
       }
+      const known = deviceId !== '' && this.q.knownDevice.get(mobile)?.device_id === deviceId;
+      const budget = known ? SIGN_IN_LIMITS.codesForKnownDevicePerDay : SIGN_IN_LIMITS.codesPerNumberPerDay;
+      if (this.q.requestsForNumber.get(mobile, known ? 1 : 0, now - DAY_MS)!.n >= budget) return { result: 'numberCapped' };
 
       const registered = this.q.parentByMobile.get(mobile) !== undefined;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16);
       const hash = codeHash(salt, code);
-      this.q.addOtp.run(mobile, client, now, now + SIGN_IN_LIMITS.codeLifetimeMs, registered ? salt : null, registered ? hash : null);
-      return registered ? { result: 'sent', deliver: () => this.deliver(mobile, code) } : { result: 'sent' };
+      const { lastInsertRowid } = this.q.addOtp.run(
+        mobile,
+        client,
+        deviceId,
+        known ? 1 : 0,
+        now,
+        now + SIGN_IN_LIMITS.codeLifetimeMs,
+        registered ? salt : null,
+        registered ? hash : null,
+      );
+      return registered ? { result: 'sent', deliver: () => this.deliver(mobile, code, Number(lastInsertRowid)) } : { result: 'sent' };
     });
   }
 
-  private deliver(mobile: string, code: string): void {
-    Promise.resolve()
-      .then(() => this.sender.send(mobile, code))
-      .catch((error: unknown) => this.logError(`OTP delivery to a parent failed: ${String(error)}`));
+  private async deliver(mobile: string, code: string, otpId: number): Promise<boolean> {
+    try {
+      await this.sender.send(mobile, code);
+      return true;
+    } catch (error) {
+      this.q.dropOtp.run(otpId);
+      this.logError(`OTP delivery to a parent failed: ${String(error)}`);
+      return false;
+    }
   }
 
-  /** Checks a password; a success retires the tokens the same device was given before. */
+  /**
+   * Checks a password against those the same device asked for. A wrong one counts against each of
+   * them, so every password meets at most five guesses; a success retires the device's other
+   * passwords and the tokens it was given before, and makes it the number's known device.
+   */
   verify(mobile: string, code: string, client: string, deviceId = ''): VerifyOutcome {
     return immediate(this.db, () => {
       const now = this.now();
-      const hourAgo = now - 60 * MINUTE_MS;
-      if (this.q.failuresFromClient.get(client, hourAgo)!.n >= SIGN_IN_LIMITS.wrongTriesPerClientPerHour) {
+      if (this.q.failuresFromClient.get(client, now - HOUR_MS)!.n >= SIGN_IN_LIMITS.wrongTriesPerClientPerHour) {
         return { refused: 'tooManyRequests' };
       }
-      const lock = this.q.lockedUntil.get(mobile, client);
-      if (lock && lock.locked_until > now) return { refused: 'locked' };
+      if (this.isLocked(mobile, client, now)) return { refused: 'locked' };
 
-      const latest = this.q.latestCode.get(mobile);
+      const lifeStart = now - SIGN_IN_LIMITS.codeLifetimeMs;
+      const codes = this.q.liveCodes.all(mobile, deviceId, lifeStart, now);
       const parent = this.q.parentByMobile.get(mobile);
-      const matches =
-        latest !== undefined &&
-        latest.used_at === null &&
-        latest.expires_at > now &&
-        timingSafeEqual(codeHash(latest.salt, code), latest.code_hash);
-      if (!matches || !parent || this.q.useCode.run(now, latest.id).changes !== 1) {
+      // Every candidate is hashed, so the time taken does not tell where the match was.
+      const matched = codes.filter((candidate) => timingSafeEqual(codeHash(candidate.salt, code), candidate.code_hash));
+      if (matched.length === 0 || !parent) {
+        for (const candidate of codes) this.q.wrongTry.run(candidate.id);
         this.recordFailure(mobile, client, now);
         return { refused: 'wrongCode' };
       }
+      this.q.useCodes.run(now, mobile, deviceId, lifeStart);
+      if (deviceId !== '') this.q.rememberDevice.run(mobile, deviceId, now);
       const token = randomBytes(32).toString('base64url');
       if (this.q.retireDeviceTokens.run(parent.id, deviceId).changes > 0) this.forgetTokens();
       this.q.addToken.run(tokenHash(token), parent.id, deviceId, now, now + SIGN_IN_LIMITS.tokenLifetimeMs);
@@ -169,6 +237,20 @@ export class SignIn {
     this.q.addFailure.run(mobile, client, now);
     const recent = this.q.failuresSince.get(mobile, client, now - SIGN_IN_LIMITS.wrongTryWindowMs)!.n;
     if (recent >= SIGN_IN_LIMITS.wrongTriesAllowed) this.q.lock.run(mobile, client, now + SIGN_IN_LIMITS.lockMs);
+  }
+
+  /**
+   * Deletes what no throttle, lock or sign-in can read any more: requests past the day's budget,
+   * failures past the hour, ended locks, ended tokens.
+   */
+  prune(): void {
+    immediate(this.db, () => {
+      const now = this.now();
+      this.q.pruneOtps.run(now - DAY_MS);
+      this.q.pruneFailures.run(now - Math.max(HOUR_MS, SIGN_IN_LIMITS.wrongTryWindowMs));
+      this.q.pruneLocks.run(now);
+      this.q.pruneTokens.run(now);
+    });
   }
 
   /** The parent that a still-valid access token belongs to; a remembered token still ends at its expiry. */
