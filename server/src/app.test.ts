@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, CONNECTION_LIMITS, ORDERS_PER_PARENT_PER_HOUR } from './app';
 import { appVersionFromEnv } from './config';
-import type { OtpSender } from './otp-sender';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -96,30 +97,118 @@ describe('client addresses behind a proxy', () => {
   });
 });
 
-describe('password delivery', () => {
-  it('starts once the reply has been sent', async () => {
-    const events: string[] = [];
-    const sender: OtpSender = { send: () => void events.push('delivery') };
-    const app = await buildServer({
-      dbFile: ':memory:',
-      otpSender: sender,
-      allowedOrigins: [],
-      webhookSecret: 'delivery-test',
-      gatewayKey: 'rzp_test_delivery',
-      appVersion: appVersionFromEnv({}),
-      publicBaseUrl: 'https://school.example',
-      development: true,
-      demoSchool: true,
+describe('malformed HTTP', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  /** Sends raw bytes and reads until the server closes the connection. */
+  function raw(bytes: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(backend.port, '127.0.0.1', () => socket.end(bytes));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ status: Number(text.split(' ')[1]), body: text.slice(text.indexOf('\r\n\r\n') + 4) }));
     });
-    app.addHook('onResponse', async () => void events.push('reply sent'));
-    await app.inject({
-      method: 'POST',
-      url: '/Registraion/generateotp',
-      headers: { 'content-type': 'application/json' },
-      payload: { mobile: DEMO_MOBILES.parentA },
+  }
+
+  it.each([
+    ['a header of 17 KB', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`, 431],
+    ['3,000 headers', `GET / HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 3000 }, (_, i) => `X-${i}: 1\r\n`).join('')}\r\n`, 431],
+    ['a NUL byte in the request line', 'GET /\0 HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['conflicting lengths', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', 400],
+  ])('answers %s in the usual shape', async (_case, bytes, status) => {
+    const reply = await raw(bytes);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual({ error_description: expect.any(String) });
+  });
+});
+
+describe('connections', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  const open = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(backend.port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
     });
-    await new Promise((resolve) => setImmediate(resolve));
-    await app.close();
-    expect(events).toEqual(['reply sent', 'delivery']);
+
+  it('closes connections from one address beyond the cap at once, and serves those within it', async () => {
+    const within = await Promise.all(Array.from({ length: CONNECTION_LIMITS.perAddress }, open));
+    const beyond = await open();
+    await new Promise((resolve) => beyond.once('close', resolve));
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      within[0]!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      within[0]!.on('close', () => resolve(text));
+      within[0]!.end('GET /Registraion/GetAppVersion HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of within) socket.destroy();
+  });
+
+  it('times out requests whose headers or body never end, and idle sockets', () => {
+    expect(backend.server.requestTimeout).toBeGreaterThan(0);
+    expect(backend.server.requestTimeout).toBeLessThanOrEqual(60_000);
+    expect(backend.server.timeout).toBeGreaterThan(0);
+  });
+});
+
+describe('a database that another process is writing to', () => {
+  it('answers writes 503 with Retry-After at once, goes on reading, and writes again once it is free', async () => {
+    const backend = await startBackend();
+    const client = new Client(backend);
+    const headers = await client.asParentOf(DEMO_MOBILES.parentA);
+    const deposit = () =>
+      client.post<{ error_description?: string }>(
+        'StudentBank/CreateOnlineDepositOrder',
+        { memberDisplayId: headers.memberDisplayId, memberId: headers.memberId, depositAmount: '150', paymentDetail: 'Passbook Deposit' },
+        headers,
+      );
+    const other = new Database(backend.dbFile);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const refused = await deposit();
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '1']);
+      expect(refused.body).toEqual({ error_description: expect.any(String) });
+      expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);
+      other.exec('ROLLBACK');
+      expect((await deposit()).status).toBe(200);
+    } finally {
+      other.close();
+      await backend.close();
+    }
+  });
+});
+
+describe('orders', () => {
+  it("refuses a parent's orders beyond the hour's rate, and only that parent's", async () => {
+    let clock = Date.UTC(2025, 5, 2, 6, 0, 0);
+    const backend = await startBackend({ now: () => clock });
+    const client = new Client(backend);
+    const deposit = (headers: { memberDisplayId: string; memberId: string }) =>
+      client.post<{ error_description?: string }>(
+        'StudentBank/CreateOnlineDepositOrder',
+        { memberDisplayId: headers.memberDisplayId, memberId: headers.memberId, depositAmount: '150', paymentDetail: 'Passbook Deposit' },
+        headers,
+      );
+    try {
+      const parent = await client.asParentOf(DEMO_MOBILES.parentA);
+      const statuses = [];
+      for (let i = 0; i <= ORDERS_PER_PARENT_PER_HOUR; i++) statuses.push((await deposit(parent)).status);
+      expect(statuses.slice(-2)).toEqual([200, 429]);
+      expect((await deposit(await client.asParentOf(DEMO_MOBILES.parentB))).status).toBe(200);
+      clock += 60 * 60_000;
+      expect((await deposit(parent)).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
   });
 });

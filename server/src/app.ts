@@ -12,7 +12,7 @@ import type { SchemaErrorFormatter } from 'fastify/types/schema';
 import type { Socket } from 'node:net';
 import { addressSet, parseSubnet } from './addresses';
 import { ReadCache } from './cache';
-import { isBusy, isEmpty, openDatabase, pruneIgnoredEvents } from './db';
+import { isBusy, isEmpty, openDatabaseWhenFree, pruneIgnoredEvents } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
 import type { ApiReply, AppVersionInfo } from '../../contract/records';
@@ -102,7 +102,7 @@ const ACCESS_MESSAGES = {
 } as const;
 
 /** Sockets and requests that stall are closed, so that a few slow clients cannot hold every open file. */
-const CONNECTION_LIMITS = {
+export const CONNECTION_LIMITS = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
   /** A home or a carrier's address may be shared by many parents, each browser opening a few connections. */
@@ -110,7 +110,7 @@ const CONNECTION_LIMITS = {
 } as const;
 
 /** Orders that one parent may start within an hour: far more than paying every fee twice, far less than a flood. */
-const ORDERS_PER_PARENT_PER_HOUR = 20;
+export const ORDERS_PER_PARENT_PER_HOUR = 20;
 const HOUR_MS = 60 * 60_000;
 /** Seconds after which a client may try a request that met another process's write. */
 const BUSY_RETRY_AFTER_S = 1;
@@ -223,7 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   capConnectionsPerAddress(app.server, options.trustProxy ?? false);
-  const db = openDatabase(
+  const db = await openDatabaseWhenFree(
     options.dbFile,
     (opened) => {
       if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
@@ -244,10 +244,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const recentOrders = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM payment_orders WHERE parent_id = ? AND created_at > ?',
   );
-  const tooManyOrders = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** Creates an order within the parent's rate; counted in the same turn as the order is made, so none slips between. */
+  const orderWithinRate = (request: FastifyRequest, reply: FastifyReply, create: () => OrderOutcome): FastifyReply => {
     if (recentOrders.get(request.parentId, now() - HOUR_MS)!.n >= ORDERS_PER_PARENT_PER_HOUR) {
       return reply.status(429).send({ error_description: ACCESS_MESSAGES.tooManyOrders });
     }
+    return sendOrder(reply, create());
   };
 
   // Rows that no throttle or sign-in reads any more go, at the start and then hourly.
@@ -255,15 +257,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signIn.prune();
     pruneIgnoredEvents(db, now());
   };
-  const pruning = setInterval(() => {
+  const pruneOrWait = () => {
     try {
       prune();
     } catch (error) {
       // Another process's write: the next round prunes.
       if (!isBusy(error)) app.log.error(error);
     }
-  }, HOUR_MS).unref();
-  prune();
+  };
+  const pruning = setInterval(pruneOrWait, HOUR_MS).unref();
+  pruneOrWait();
   app.addHook('onClose', () => {
     clearInterval(pruning);
     db.close();
@@ -410,9 +413,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { querystring: FeeOrderQuery },
       refusal(PAYMENT_MESSAGES.unknownFeeType, { Amount: PAYMENT_MESSAGES.badAmount }),
     ),
-    preHandler: tooManyOrders,
     handler: async (request, reply) =>
-      sendOrder(reply, payments.createFeeOrder(request.parentId, request.studentId, request.query.CollectionTypeId, request.query.Amount)),
+      orderWithinRate(request, reply, () =>
+        payments.createFeeOrder(request.parentId, request.studentId, request.query.CollectionTypeId, request.query.Amount),
+      ),
   });
   app.route({
     ...operation(
@@ -422,8 +426,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { body: DepositOrderBody },
       refusal(PAYMENT_MESSAGES.badDeposit, { depositAmount: PAYMENT_MESSAGES.badAmount }),
     ),
-    preHandler: tooManyOrders,
-    handler: async (request, reply) => sendOrder(reply, payments.createDepositOrder(request.parentId, request.body)),
+    handler: async (request, reply) => orderWithinRate(request, reply, () => payments.createDepositOrder(request.parentId, request.body)),
   });
 
   // Images cannot carry the app's headers, so media are public; their names are unguessable.

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE, trustProxyFromEnv } from './config';
+import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE, SettingsError, trustProxyFromEnv } from './config';
 import { LogOtpSender, MemoryOtpSender } from './otp-sender';
 
 const production = {
@@ -13,7 +15,7 @@ const production = {
 };
 
 const SECRETS = {
-  RAZORPAY_WEBHOOK_SECRET: 's',
+  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
   SANDBOX_GATEWAY_KEY: 'k',
   PUBLIC_BASE_URL: 'https://school.example',
   SMS_PROVIDER: 'msg91',
@@ -163,12 +165,59 @@ describe('configuration', () => {
     ['', false],
     ['127.0.0.1', ['127.0.0.1']],
     ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+    ['fd00::/8,::ffff:10.0.0.0/104', ['fd00::/8', '::ffff:10.0.0.0/104']],
   ])('reads TRUST_PROXY=%j as %j', (value, trusted) => {
     expect(trustProxyFromEnv(value)).toEqual(trusted);
   });
 
-  it.each(['true', 'loopback', '*'])('refuses TRUST_PROXY=%j, which would trust clients to name their own address', (value) => {
-    expect(() => trustProxyFromEnv(value)).toThrow(/TRUST_PROXY/);
+  it.each([
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'loopback'],
+    ['TRUST_PROXY', '*'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '10.0.0.1/33'],
+    ['TRUST_PROXY', '::/0'],
+    ['TRUST_PROXY', '::ffff:0:0/96'],
+    ['TRUST_PROXY', '0.0.0.0/1,128.0.0.0/1'],
+    ['TRUST_PROXY', '::ffff:64.0.0.0/98'],
+    ['RAZORPAY_WEBHOOK_SECRET', 'fifteen-chars!!'],
+    ['RAZORPAY_WEBHOOK_SECRET', ' '.repeat(32)],
+    ['SANDBOX_GATEWAY_KEY', 'rzp_live_abc,def'],
+    ['PUBLIC_BASE_URL', 'http://school.example'],
+    ['PUBLIC_BASE_URL', 'https://user:password@school.example'],
+    ['PUBLIC_BASE_URL', 'https://'],
+    ['PUBLIC_BASE_URL', 'https:school.example'],
+    ['PUBLIC_BASE_URL', 'https://school .example'],
+    ['PUBLIC_BASE_URL', 'https://school.example/?from=app'],
+    ['PORT', ''],
+    ['PORT', ' '],
+    ['PORT', '1e3'],
+    ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_ORIGINS', 'null'],
+    ['ALLOWED_ORIGINS', 'https://school.example, *'],
+  ])('refuses %s=%j with its own message', (name, value) => {
+    const refusal = (() => {
+      try {
+        configFromEnv({ ...SECRETS, [name]: value });
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    })();
+    expect(refusal).toBeInstanceOf(SettingsError);
+    expect((refusal as Error).message).toContain(name);
+  });
+
+  it('refuses a bad setting at start in one line of its own, without a stack', { timeout: 30_000 }, async () => {
+    const child = spawn(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), 'server/src/main.ts'], {
+      env: { ...process.env, ...SECRETS, NODE_ENV: 'production', TRUST_PROXY: '::/0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors.trim()).toBe('Refusing to start: TRUST_PROXY holds a subnet far wider than a network of proxies: ::/0');
   });
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 export type Db = Database.Database;
 
@@ -323,11 +324,8 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
   },
 ];
 
-/**
- * How long a starting process waits for another's write before it says so and tries again; migrations
- * wait as long as it takes.
- */
-export const START_BUSY_TIMEOUT_MS = 5000;
+/** How long a starting process waits for another's write before it says so and tries again. */
+export const START_BUSY_TIMEOUT_MS = 1000;
 /**
  * How long a request waits for another process's write. The wait blocks the whole process, so it is
  * short: past it the request is answered 503 with Retry-After, and the app or the gateway tries again.
@@ -364,33 +362,42 @@ export function immediate<T>(db: Db, work: () => T): T {
 /**
  * Opens (creating when needed) the school's database and brings its schema up to date. Migrations
  * and `prepare` (seeding an empty school) run under one lock, so processes starting together on a
- * new file do the work once; while another process holds the lock, `onWait` hears of it and the
- * start waits on.
+ * new file do the work once.
  */
-export function openDatabase(file: string, prepare?: (db: Db) => void, onWait?: (message: string) => void): Db {
+export function openDatabase(file: string, prepare?: (db: Db) => void): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, { timeout: START_BUSY_TIMEOUT_MS });
-  for (let waited = false; ; waited = true) {
-    try {
-      if (file !== ':memory:') db.pragma('journal_mode = WAL');
-      // A ledger: every commit reaches the disk before it is acknowledged, power loss included.
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      immediate(db, () => {
-        migrate(db);
-        prepare?.(db);
-      });
-      break;
-    } catch (error) {
-      if (!isBusy(error)) {
-        db.close();
-        throw error;
-      }
-      if (!waited) onWait?.(`Another process holds the lock of ${file}; waiting for it to finish.`);
-    }
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // A ledger: every commit reaches the disk before it is acknowledged, power loss included.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    immediate(db, () => {
+      migrate(db);
+      prepare?.(db);
+    });
+  } catch (error) {
+    db.close();
+    throw error;
   }
   db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/**
+ * Opens the database as `openDatabase` does, waiting (without blocking the process, so its log goes
+ * out) for as long as another process holds the lock; `onWait` hears of it once.
+ */
+export async function openDatabaseWhenFree(file: string, prepare: (db: Db) => void, onWait: (message: string) => void): Promise<Db> {
+  for (let waited = false; ; waited = true) {
+    try {
+      return openDatabase(file, prepare);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (!waited) onWait(`Another process holds the lock of ${file}; waiting for it to finish.`);
+      await delay(START_BUSY_TIMEOUT_MS);
+    }
+  }
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { aboveMaxDepositMessage, Payments, PAYMENT_MESSAGES, signWebhook, type OrderOutcome } from './payments';
 import { duePaise, School } from './school';
@@ -10,14 +10,19 @@ let backend: TestBackend;
 let client: Client;
 let parentA: HeaderMap;
 let parentB: HeaderMap;
+let clock = Date.now();
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ now: () => clock });
   client = new Client(backend);
   parentA = await client.asParentOf(DEMO_MOBILES.parentA, 0);
   parentB = await client.asParentOf(DEMO_MOBILES.parentB, 0);
 });
 afterAll(() => backend.close());
+// Each test starts its orders within a fresh hour of the parents' order rate.
+beforeEach(() => {
+  clock += 60 * 60_000;
+});
 
 interface Fee {
   feesCollectionTypeId: number;

@@ -51,12 +51,18 @@ describe('malformed requests', () => {
     ['a deposit whose student is true', () => post(Endpoints.bank.createOrder, deposit({ memberId: true })), PAYMENT_MESSAGES.badDeposit],
     ['a deposit whose note is a number', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 5 })), PAYMENT_MESSAGES.badDeposit],
     ['a deposit whose class is an object', () => post(Endpoints.bank.createOrder, deposit({ classId: {} })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose note is longer than a parent types', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(101) })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose note is 60 KB', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(60_000) })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose class is 1 KB of text', () => post(Endpoints.bank.createOrder, deposit({ classId: '1'.repeat(1024) })), PAYMENT_MESSAGES.badDeposit],
+    ['a deposit whose student is 1 KB of text', () => post(Endpoints.bank.createOrder, deposit({ memberId: '1'.repeat(1024) })), PAYMENT_MESSAGES.badDeposit],
     ['a deposit without an amount', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: undefined })), PAYMENT_MESSAGES.badAmount],
     ['a deposit whose amount is a list', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: ['100'] })), PAYMENT_MESSAGES.badAmount],
     ['attendance for a repeated month', () => get('Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2'), MESSAGES.badMonth],
     ['attendance with no year', () => get('Student/GetAttendence?attendenceMonth=2'), MESSAGES.badMonth],
     ['a fee order with a repeated fee type', () => feeOrder('CollectionTypeId=2&CollectionTypeId=3&Amount=500'), PAYMENT_MESSAGES.unknownFeeType],
     ['a fee order with a repeated amount', () => feeOrder('CollectionTypeId=2&Amount=500&Amount=600'), PAYMENT_MESSAGES.badAmount],
+    ['a fee order whose amount is 1 KB of digits', () => feeOrder(`CollectionTypeId=2&Amount=${'5'.repeat(1024)}`), PAYMENT_MESSAGES.badAmount],
+    ['a verification whose password is longer than six digits', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: '1234567' }), MESSAGES.badSignIn],
   ])("refuses %s with the route's message", async (_case, request, message) => {
     const reply = await request()();
     expect(reply.status).toBe(400);

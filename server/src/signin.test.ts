@@ -92,15 +92,17 @@ describe('sign-in with a one-time password', () => {
     expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(true);
   });
 
-  it('replaces the password with a new one after 30 seconds', async () => {
+  it.each([
+    ['the first', 0],
+    ['the second', 1],
+  ])('sends a second password after 30 seconds and signs in with either, %s here', async (_case, used) => {
     await client.generateOtp(parent);
-    const first = backend.otps.last(parent)!;
     clock += QUIET + 1;
     await client.generateOtp(parent);
-    const second = backend.otps.last(parent)!;
-    expect(backend.otps.all(parent).at(-2)).toBe(first);
-    expect((await client.verifyOtp(parent, first)).body.isSuccess).toBe(first === second);
-    expect((await client.verifyOtp(parent, second)).body.isSuccess).toBe(true);
+    const [first, second] = backend.otps.all(parent).slice(-2);
+    expect((await client.verifyOtp(parent, [first, second][used]!)).body.isSuccess).toBe(true);
+    // Signing in retires the other one.
+    expect((await client.verifyOtp(parent, [first, second][1 - used]!)).body.isSuccess).toBe(first === second);
   });
 
   it('sends a new password within 30 seconds once the last one has signed the parent in', async () => {
@@ -134,7 +136,7 @@ describe('sign-in with a one-time password', () => {
     expect((await client.verifyOtp(parent, fresh)).body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.locked });
   });
 
-  it('sends at most ten passwords a day to one number', async () => {
+  it('sends at most five passwords a day to one number', async () => {
     const before = backend.otps.all(parent).length;
     for (let i = 0; i < SIGN_IN_LIMITS.codesPerNumberPerDay; i++) {
       expect((await client.generateOtp(parent)).status).toBe(200);
@@ -169,6 +171,11 @@ describe('sign-in with a one-time password', () => {
     ['no mobile', { otp: '' }],
     ['a mobile that is not digits', { mobile: '98765abcde' }],
     ['a mobile of nine digits', { mobile: '987654321' }],
+    ['a mobile of thirteen digits', { mobile: `${parent}123` }],
+    ['a mobile with a letter before it', { mobile: `a${parent}` }],
+    ['a mobile with a letter after it', { mobile: `${parent}b` }],
+    ['a device name longer than any device gives', { mobile: parent, deviceId: 'd'.repeat(129) }],
+    ['a push token of 60 KB', { mobile: parent, firebaseToken: 't'.repeat(60_000) }],
     ['a mobile sent as a number', { mobile: 9876543210 }],
     ['a field that is not text', { mobile: parent, deviceId: 7 }],
   ])('rejects a request with %s and sends nothing', async (_case, body) => {
@@ -208,20 +215,80 @@ function from(address: string, deviceId = 'test-device') {
 const tokenWorks = async (token: string) =>
   (await client.post<{ isSuccess: boolean }>('Registraion/isvalidtoken', undefined, { apitokenkey: token })).body.isSuccess;
 
-describe('throttles that a stranger cannot turn against a parent', () => {
-  const stranger = from('203.0.113.50');
-  const parentsPhone = from('198.51.100.20');
+/** The i-th of many addresses, as a proxy pool or an IPv6 /64 gives them. */
+const poolAddress = (i: number) => `2001:db8::${i.toString(16)}`;
 
-  it("caps a stranger's password requests for a number at the stranger's address; the parent's device still gets one", async () => {
-    for (let i = 0; i < SIGN_IN_LIMITS.codesPerNumberPerDay; i++) {
-      await stranger.generateOtp(parent);
-      clock += QUIET + 1;
-    }
-    expect((await stranger.generateOtp(parent)).status).toBe(429);
-    const sent = backend.otps.all(parent).length;
+describe('throttles that a stranger cannot turn against a parent', () => {
+  const stranger = from('203.0.113.50', 'strangers-device');
+  const parentsPhone = from('198.51.100.20', 'parents-phone');
+
+  it("caps a number's passwords a day across all addresses; the device that last signed it in keeps its own", async () => {
+    await parentsPhone.signIn(parent);
+    clock += 24 * 60 * MINUTE;
+    const before = backend.otps.all(parent).length;
+    const statuses = [];
+    for (let i = 0; i < 20; i++) statuses.push((await from(poolAddress(i), `stranger-${i}`).generateOtp(parent)).status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(SIGN_IN_LIMITS.codesPerNumberPerDay);
+    expect(backend.otps.all(parent).length - before).toBe(SIGN_IN_LIMITS.codesPerNumberPerDay);
+    expect((await from('198.51.100.21', 'new-phone').generateOtp(parent)).body.error_description).toBe(SIGN_IN_MESSAGES.tooManyCodes);
+
     expect((await parentsPhone.generateOtp(parent)).status).toBe(200);
-    expect(backend.otps.all(parent)).toHaveLength(sent + 1);
     expect((await parentsPhone.verifyOtp(parent, backend.otps.last(parent)!)).body.isSuccess).toBe(true);
+  });
+
+  it('gives strangers with any number of addresses at most 25 guesses at a number a day', async () => {
+    let guesses = 0;
+    let signedIn = false;
+    for (let i = 0; i < 20; i++) {
+      // Each stranger asks from one address and guesses from five others, then tries the real code from a seventh.
+      const device = `guesser-${i}`;
+      if ((await from(poolAddress(100 * i), device).generateOtp(parent)).status !== 200) continue;
+      const code = backend.otps.last(parent)!;
+      for (let k = 1; k <= SIGN_IN_LIMITS.wrongTriesAllowed; k++, guesses++) {
+        await from(poolAddress(100 * i + k), device).verifyOtp(parent, wrongCodeFor(code));
+      }
+      signedIn ||= (await from(poolAddress(100 * i + 99), device).verifyOtp(parent, code)).body.isSuccess;
+    }
+    expect(guesses).toBe(SIGN_IN_LIMITS.codesPerNumberPerDay * SIGN_IN_LIMITS.wrongTriesAllowed);
+    expect(guesses).toBeLessThanOrEqual(25);
+    expect(signedIn).toBe(false);
+  });
+
+  it("burns a password after five wrong tries from any addresses, without locking the device's next one", async () => {
+    await parentsPhone.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesAllowed; i++) {
+      await from(poolAddress(i), 'parents-phone').verifyOtp(parent, wrongCodeFor(code));
+    }
+    expect((await parentsPhone.verifyOtp(parent, code)).body).toEqual({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.wrongCode });
+
+    // A burnt password is not kept through the quiet period: the phone asks again at once.
+    await parentsPhone.generateOtp(parent);
+    const fresh = backend.otps.last(parent)!;
+    expect((await parentsPhone.verifyOtp(parent, fresh)).body.isSuccess).toBe(true);
+  });
+
+  it("keeps the parent's password valid when a stranger asks for one for the same number", async () => {
+    await parentsPhone.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    clock += QUIET + 1;
+    expect((await stranger.generateOtp(parent)).status).toBe(200);
+    expect((await parentsPhone.verifyOtp(parent, code)).body.isSuccess).toBe(true);
+  });
+
+  it('refuses to send a password while the number is locked at the address, with the lock-out message', async () => {
+    await client.generateOtp(parent);
+    const code = backend.otps.last(parent)!;
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesAllowed; i++) await client.verifyOtp(parent, wrongCodeFor(code));
+    const sent = backend.otps.all(parent).length;
+    clock += QUIET + 1;
+    const refused = await client.generateOtp(parent);
+    expect([refused.status, refused.body.error_description]).toEqual([429, SIGN_IN_MESSAGES.locked]);
+    expect(backend.otps.all(parent)).toHaveLength(sent);
+
+    clock += SIGN_IN_LIMITS.lockMs;
+    expect((await client.generateOtp(parent)).status).toBe(200);
+    expect(backend.otps.all(parent)).toHaveLength(sent + 1);
   });
 
   it("locks a stranger's address after wrong passwords; the parent's device signs in with the right one", async () => {
@@ -278,36 +345,106 @@ describe('tokens per device', () => {
   });
 });
 
-describe('passwords', () => {
-  function signInService(send: (mobile: string, code: string) => void) {
+describe('a password that cannot be sent', () => {
+  it('is answered with the sending error, stays invalid and counts against no budget', async () => {
+    const tried: string[] = [];
+    let gatewayDown = true;
+    const flaky = await startBackend({
+      now: () => clock,
+      options: {
+        otpSender: {
+          send: async (_mobile, code) => {
+            tried.push(code);
+            if (gatewayDown) throw new Error('SMS gateway timed out');
+          },
+        },
+      },
+    });
+    const flakyClient = new Client(flaky);
+    try {
+      for (let i = 0; i <= SIGN_IN_LIMITS.codesPerNumberPerDay; i++) {
+        const reply = await flakyClient.generateOtp(parent);
+        expect([reply.status, reply.body]).toEqual([502, { error_description: SIGN_IN_MESSAGES.notSent }]);
+      }
+      expect(tried).toHaveLength(SIGN_IN_LIMITS.codesPerNumberPerDay + 1);
+      expect((await flakyClient.verifyOtp(parent, tried.at(-1)!)).body.isSuccess).toBe(false);
+
+      gatewayDown = false;
+      expect((await flakyClient.generateOtp(parent)).status).toBe(200);
+      expect((await flakyClient.verifyOtp(parent, tried.at(-1)!)).body.isSuccess).toBe(true);
+    } finally {
+      await flaky.close();
+    }
+  });
+});
+
+describe('the sign-in service', () => {
+  const HOUR = 60 * MINUTE;
+  function signInService(send: (mobile: string, code: string) => void = () => undefined) {
     const db = openDatabase(':memory:');
     seedDemoSchool(db, Date.UTC(2025, 5, 2));
-    let now = Date.UTC(2025, 5, 3);
+    const time = { now: Date.UTC(2025, 5, 3) };
     const errors: string[] = [];
-    const service = new SignIn(db, { send }, () => (now += QUIET + 1), (message) => errors.push(message));
-    return { service, errors };
+    const service = new SignIn(db, { send }, () => time.now, (message) => errors.push(message));
+    const rows = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { service, errors, time, rows };
   }
 
-  it('are always six digits, leading zeros included', async () => {
+  it('makes passwords of six digits, leading zeros included', async () => {
     const codes: string[] = [];
-    const { service } = signInService((_mobile, code) => void codes.push(code));
+    const { service, time } = signInService((_mobile, code) => void codes.push(code));
     for (let i = 0; i < 60; i++) {
+      time.now += 24 * HOUR;
       const outcome = service.generate(parent, `192.0.2.${i}`);
-      if (outcome.result === 'sent') outcome.deliver?.();
+      if (outcome.result === 'sent') await outcome.deliver?.();
     }
-    await new Promise((resolve) => setImmediate(resolve));
     expect(codes).toHaveLength(60);
     for (const code of codes) expect(code).toMatch(/^\d{6}$/);
   });
 
-  it('that cannot be delivered are reported in the log, without the password', async () => {
+  it('reports a password that cannot be delivered in the log, without the password', async () => {
     const { service, errors } = signInService(() => {
       throw new Error('SMS gateway down');
     });
     const outcome = service.generate(parent, '192.0.2.1');
-    expect(outcome.result).toBe('sent');
-    if (outcome.result === 'sent') outcome.deliver?.();
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome.result === 'sent' && (await outcome.deliver?.())).toBe(false);
     expect(errors).toEqual([expect.stringMatching(/OTP delivery.*SMS gateway down/)]);
+  });
+
+  it("stops taking password requests once the hour's budget across all numbers and addresses is used", () => {
+    const { service, time } = signInService();
+    const ask = (i: number) => service.generate(String(7_200_000_000 + i), `198.18.${i >> 8}.${i & 255}`).result;
+    const answers = Array.from({ length: SIGN_IN_LIMITS.requestsPerHour }, (_, i) => ask(i));
+    expect(answers.filter((answer) => answer !== 'sent')).toEqual([]);
+    expect(ask(SIGN_IN_LIMITS.requestsPerHour)).toBe('allCapped');
+    time.now += HOUR;
+    expect(ask(SIGN_IN_LIMITS.requestsPerHour + 1)).toBe('sent');
+  });
+
+  it('prunes requests, failures, locks and tokens once no throttle or sign-in reads them', async () => {
+    const codes: string[] = [];
+    const { service, time, rows } = signInService((_mobile, code) => void codes.push(code));
+    const ask = async () => {
+      const outcome = service.generate(parent, '192.0.2.7', 'phone');
+      if (outcome.result === 'sent') await outcome.deliver?.();
+    };
+    await ask();
+    expect(service.verify(parent, codes.at(-1)!, '192.0.2.7', 'phone')).toHaveProperty('token');
+    time.now += QUIET + 1;
+    await ask();
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTriesAllowed; i++) service.verify(parent, 'wrong!', '192.0.2.7', 'phone');
+    const counts = () => ['otps', 'otp_failures', 'otp_locks', 'tokens'].map(rows);
+
+    service.prune();
+    expect(counts()).toEqual([2, SIGN_IN_LIMITS.wrongTriesAllowed, 1, 1]);
+    time.now += HOUR + 1;
+    service.prune();
+    expect(counts()).toEqual([2, 0, 0, 1]);
+    time.now += 23 * HOUR;
+    service.prune();
+    expect(counts()).toEqual([0, 0, 0, 1]);
+    time.now += SIGN_IN_LIMITS.tokenLifetimeMs;
+    service.prune();
+    expect(counts()).toEqual([0, 0, 0, 0]);
   });
 });

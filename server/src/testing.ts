@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';
@@ -16,6 +17,8 @@ export interface TestBackend {
   webhookSecret: string;
   /** The database file, for tests that look at what the backend recorded. */
   dbFile: string;
+  /** The HTTP server, for tests of its connection settings. */
+  server: FastifyInstance['server'];
   close(): Promise<void>;
 }
 
@@ -71,6 +74,7 @@ export async function startBackend(
       otps,
       webhookSecret,
       dbFile,
+      server: app.server,
       close: async () => {
         await app.close();
         rmSync(dir, { recursive: true, force: true });
