@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressSet, parseSubnet } from './addresses';
 import { ReadCache } from './cache';
@@ -119,8 +120,10 @@ const BUSY_RETRY_AFTER_S = 1;
 const REQUEST_ERRORS: Readonly<Record<number, string>> = {
   400: 'The request is not valid.',
   404: ACCESS_MESSAGES.notFound,
+  408: 'The request took too long to arrive.',
   413: 'The request is too large.',
   415: 'The request body must be JSON.',
+  431: 'The request headers are too large.',
 };
 const OTHER_REQUEST_ERROR = 'The request cannot be served.';
 
@@ -144,15 +147,21 @@ function clientErrorMessage(error: RaisedError, status: number): string {
 /** The headers the app sends with every request; browsers must be allowed to send them. */
 const APP_HEADERS = [...Object.values(AppHeaders), 'Content-Type'];
 
-/** The answer to a request that Node's parser refuses before Fastify sees it, in the usual shape. */
+/** Statuses of the errors Node's parser raises before Fastify sees a request; any other is a 400. */
+const PARSER_ERROR_STATUS: Readonly<Record<string, number>> = { HPE_HEADER_OVERFLOW: 431, ERR_HTTP_REQUEST_TIMEOUT: 408 };
+
+/** Answers a request that Node's parser refuses (a huge header, NUL bytes, two lengths) in the usual shape. */
 function refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (!socket.writable) return;
-  const [status, reason] =
-    error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] :
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : [400, 'Bad Request'];
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = PARSER_ERROR_STATUS[error.code ?? ''] ?? 400;
   const body = JSON.stringify({ error_description: REQUEST_ERRORS[status] ?? REQUEST_ERRORS[400] });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

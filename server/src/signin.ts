@@ -63,8 +63,9 @@ export function tokenHash(token: string): Buffer {
 
 /**
  * One-time passwords and access tokens. Both are stored only as hashes. An unknown number goes
- * through exactly the same steps as a registered one, minus the delivery, so replies never tell
- * which numbers belong to the school's families. A password is checked only for the device that
+ * through exactly the same steps as a registered one, minus the delivery, so no reply's content
+ * tells which numbers belong to the school's families (its time can: the parent is told whether
+ * the SMS went, so the reply waits for the delivery). A password is checked only for the device that
  * asked for it, and every password of that device within its life stays valid, so a stranger's
  * request or guesses never spoil the one on the parent's phone. Locks count per number and address,
  * so a stranger's guesses refuse the stranger's address, not the parent's own device.
