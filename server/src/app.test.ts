@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, CONNECTION_LIMITS, ORDERS_PER_PARENT_PER_HOUR } from './app';
 import { appVersionFromEnv } from './config';
+import { signWebhook } from './payments';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -162,7 +163,7 @@ describe('connections', () => {
 });
 
 describe('a database that another process is writing to', () => {
-  it('answers writes 503 with Retry-After at once, goes on reading, and writes again once it is free', async () => {
+  it('answers writes 503 with Retry-After at once, gateway events too, reads on, and writes once it is free', async () => {
     const backend = await startBackend();
     const client = new Client(backend);
     const headers = await client.asParentOf(DEMO_MOBILES.parentA);
@@ -178,6 +179,14 @@ describe('a database that another process is writing to', () => {
       const refused = await deposit();
       expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '1']);
       expect(refused.body).toEqual({ error_description: expect.any(String) });
+      // The gateway sends an event again until it is taken.
+      const payment = { entity: { id: 'pay_busy', order_id: 'order_busy' } };
+      const event = JSON.stringify({ event: 'payment.captured', payload: { payment } });
+      const webhook = await client.request('POST', 'webhooks/razorpay', {
+        headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signWebhook(event, backend.webhookSecret) },
+        body: event,
+      });
+      expect([webhook.status, webhook.headers.get('retry-after')]).toEqual([503, '1']);
       expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(200);
       other.exec('ROLLBACK');
       expect((await deposit()).status).toBe(200);
