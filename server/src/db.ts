@@ -310,6 +310,7 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX otps_by_device ON otps(mobile, device_id, created_at);
       CREATE INDEX otps_by_budget ON otps(mobile, known_device, created_at);
       CREATE INDEX otps_by_time ON otps(created_at);
+      CREATE INDEX otps_by_kind ON otps(known_device, created_at);
       CREATE INDEX otp_failures_by_time ON otp_failures(failed_at);
       CREATE INDEX otp_locks_by_time ON otp_locks(locked_until);
       CREATE INDEX tokens_by_expiry ON tokens(expires_at);

@@ -411,12 +411,20 @@ describe('the sign-in service', () => {
     expect(errors).toEqual([expect.stringMatching(/OTP delivery.*SMS gateway down/)]);
   });
 
-  it("stops taking password requests once the hour's budget across all numbers and addresses is used", () => {
-    const { service, time } = signInService();
-    const ask = (i: number) => service.generate(String(7_200_000_000 + i), `198.18.${i >> 8}.${i & 255}`).result;
+  it("stops strangers' password requests once the hour's budget across all numbers is used; a known device still asks", async () => {
+    const codes: string[] = [];
+    const { service, time } = signInService((_mobile, code) => void codes.push(code));
+    const first = service.generate(parent, '192.0.2.7', 'phone');
+    if (first.result === 'sent') await first.deliver?.();
+    expect(service.verify(parent, codes.at(-1)!, '192.0.2.7', 'phone')).toHaveProperty('token');
+    time.now += 24 * HOUR;
+
+    const ask = (i: number) => service.generate(String(7_200_000_000 + i), `198.18.${i >> 8}.${i & 255}`, `device-${i}`).result;
     const answers = Array.from({ length: SIGN_IN_LIMITS.requestsPerHour }, (_, i) => ask(i));
     expect(answers.filter((answer) => answer !== 'sent')).toEqual([]);
     expect(ask(SIGN_IN_LIMITS.requestsPerHour)).toBe('allCapped');
+    expect(service.generate(parent, '192.0.2.8', 'another-phone').result).toBe('allCapped');
+    expect(service.generate(parent, '192.0.2.8', 'phone').result).toBe('sent');
     time.now += HOUR;
     expect(ask(SIGN_IN_LIMITS.requestsPerHour + 1)).toBe('sent');
   });

@@ -18,6 +18,7 @@ export const SIGN_IN_LIMITS = {
   resendQuietMs: 30_000,
   codesPerNumberPerDay: 5,
   codesForKnownDevicePerDay: 5,
+  /** Requests an hour from devices that have not signed their number in, all numbers together. */
   requestsPerHour: 1000,
   requestsPerClientPerHour: 100,
   wrongTriesPerClientPerHour: 20,
@@ -97,7 +98,9 @@ export class SignIn {
       requestsFromClient: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM otps WHERE client = ? AND created_at > ?',
       ),
-      requestsFromAll: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM otps WHERE created_at > ?'),
+      requestsFromStrangers: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM otps WHERE known_device = 0 AND created_at > ?',
+      ),
       addOtp: db.prepare<[string, string, string, number, number, number, Buffer | null, Buffer | null]>(
         `INSERT INTO otps (mobile, client, device_id, known_device, created_at, expires_at, salt, code_hash)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,7 +159,9 @@ export class SignIn {
       if (this.q.requestsFromClient.get(client, hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerClientPerHour) {
         return { result: 'clientCapped' };
       }
-      if (this.q.requestsFromAll.get(hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerHour) return { result: 'allCapped' };
+      // A flood from everywhere stops the requests of devices that have not signed their number in, not of those that have.
+      const known = deviceId !== '' && this.q.knownDevice.get(mobile)?.device_id === deviceId;
+      if (!known && this.q.requestsFromStrangers.get(hourAgo)!.n >= SIGN_IN_LIMITS.requestsPerHour) return { result: 'allCapped' };
       // A password could not be used before the lock ends, so none is sent.
       if (this.isLocked(mobile, client, now)) return { result: 'locked' };
       // The quiet period keeps the device's last password in force; once it is used or burnt there is nothing to keep.
@@ -169,7 +174,6 @@ export class SignIn {
       ) {
         return { result: 'kept' };
       }
-      const known = deviceId !== '' && this.q.knownDevice.get(mobile)?.device_id === deviceId;
       const budget = known ? SIGN_IN_LIMITS.codesForKnownDevicePerDay : SIGN_IN_LIMITS.codesPerNumberPerDay;
       if (this.q.requestsForNumber.get(mobile, known ? 1 : 0, now - DAY_MS)!.n >= budget) return { result: 'numberCapped' };
 
