@@ -141,18 +141,29 @@ describe('connections', () => {
       socket.once('error', reject);
     });
 
-  it('closes connections from one address beyond the cap at once, and serves those within it', async () => {
-    const within = await Promise.all(Array.from({ length: CONNECTION_LIMITS.perAddress }, open));
-    const beyond = await open();
-    await new Promise((resolve) => beyond.once('close', resolve));
-    const answer = await new Promise<string>((resolve) => {
+  /** The server's open connections, counted after the sockets' pending events have run. */
+  const connectionsOpen = async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return new Promise<number>((resolve, reject) => backend.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+  };
+  const request = (socket: Socket) =>
+    new Promise<string>((resolve) => {
       let text = '';
-      within[0]!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      within[0]!.on('close', () => resolve(text));
-      within[0]!.end('GET /Registraion/GetAppVersion HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.end('GET /Registraion/GetAppVersion HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     });
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    for (const socket of within) socket.destroy();
+
+  it('closes connections from one address beyond the cap at once, serves those within, and counts closed ones out', async () => {
+    for (let round = 0; round < 2; round++) {
+      const within = await Promise.all(Array.from({ length: CONNECTION_LIMITS.perAddress }, open));
+      const beyond = await open();
+      await new Promise((resolve) => beyond.once('close', resolve));
+      expect(await request(within[0]!)).toMatch(/^HTTP\/1\.1 200 /);
+      for (const socket of within) socket.destroy();
+      // The next round starts once the server has seen every one of them close.
+      while ((await connectionsOpen()) > 0);
+    }
   });
 
   it('times out requests whose headers or body never end, and idle sockets', () => {
