@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isTooWide, parseSubnet } from './addresses';
 import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from './app';
 import { parseRupees } from './money';
+import { SettingsError } from './settings-error';
 import { smsSettingsFromEnv, type SmsSettings } from './sms';
 import type { AppVersionInfo } from '../../contract/records';
 
@@ -24,9 +25,6 @@ export interface ProcessConfig {
 }
 
 type Env = Record<string, string | undefined>;
-
-/** A setting the server refuses to start with; its message is the whole report, without a stack. */
-export class SettingsError extends Error {}
 
 function flag(value: string | undefined): boolean {
   return value === 'true' || value === '1';

@@ -9,7 +9,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const PRODUCTION = {
   NODE_ENV: 'production',
-  RAZORPAY_WEBHOOK_SECRET: 'webhook-secret',
+  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
   SANDBOX_GATEWAY_KEY: 'rzp_live_key',
   PUBLIC_BASE_URL: 'https://api.school.example',
   SMS_PROVIDER: 'msg91',

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { configFromEnv, SettingsError, type ProcessConfig } from './config';
+import { configFromEnv, type ProcessConfig } from './config';
 import { loggerOptions, otpLine } from './logging';
 import { DEMO_MOBILES } from './seed';
+import { SettingsError } from './settings-error';
 import { smsSender, type SendLog } from './sms';
 
 function settings(): ProcessConfig {

@@ -1,4 +1,5 @@
 import { LogOtpSender, type OtpSender } from './otp-sender';
+import { SettingsError } from './settings-error';
 
 /** A parent waits on the sign-in screen meanwhile; a gateway slower than this counts as down. */
 const SMS_TIMEOUT_MS = 5000;
@@ -180,7 +181,7 @@ export function smsSender(settings: SmsSettings, { log, writeLine, timeoutMs }: 
 
 function refuseMissing(env: Env, provider: string, names: string[]): void {
   const absent = names.filter((name) => !env[name]);
-  if (absent.length > 0) throw new Error(`SMS_PROVIDER=${provider} needs ${absent.join(', ')} to be set.`);
+  if (absent.length > 0) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${absent.join(', ')} to be set.`);
 }
 
 function msg91SettingsFromEnv(env: Env): SmsSettings {
@@ -210,34 +211,34 @@ function headersFromEnv(value: string | undefined): Record<string, string> {
   } catch {
     headers = undefined;
   }
-  if (!isTextRecord(headers)) throw new Error('SMS_HTTP_HEADERS must be a JSON object of header names and text values.');
+  if (!isTextRecord(headers)) throw new SettingsError('SMS_HTTP_HEADERS must be a JSON object of header names and text values.');
   return headers;
 }
 
 function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
   refuseMissing(env, 'http', ['SMS_HTTP_URL']);
   const method = (env['SMS_HTTP_METHOD'] || 'POST').toUpperCase();
-  if (!(METHODS as readonly string[]).includes(method)) throw new Error(`SMS_HTTP_METHOD must be one of ${METHODS.join(', ')}.`);
+  if (!(METHODS as readonly string[]).includes(method)) throw new SettingsError(`SMS_HTTP_METHOD must be one of ${METHODS.join(', ')}.`);
   const format = env['SMS_HTTP_FORMAT'] || 'json';
-  if (!(FORMATS as readonly string[]).includes(format)) throw new Error(`SMS_HTTP_FORMAT must be one of ${FORMATS.join(', ')}.`);
+  if (!(FORMATS as readonly string[]).includes(format)) throw new SettingsError(`SMS_HTTP_FORMAT must be one of ${FORMATS.join(', ')}.`);
   const body = env['SMS_HTTP_BODY'] ?? '';
-  if (method === 'GET' && body !== '') throw new Error('SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.');
-  if (method !== 'GET' && body === '') throw new Error(`SMS_HTTP_BODY must be set with ${method}.`);
+  if (method === 'GET' && body !== '') throw new SettingsError('SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.');
+  if (method !== 'GET' && body === '') throw new SettingsError(`SMS_HTTP_BODY must be set with ${method}.`);
   let url: URL;
   try {
     url = new URL(env['SMS_HTTP_URL']!);
   } catch {
-    throw new Error('SMS_HTTP_URL is not an address.');
+    throw new SettingsError('SMS_HTTP_URL is not an address.');
   }
   // The request carries the password and the gateway's key.
-  if (url.protocol !== 'https:' && !(development && url.protocol === 'http:')) throw new Error('SMS_HTTP_URL must be an https address.');
-  if (!`${env['SMS_HTTP_URL']}${body}`.includes('{otp}')) throw new Error('SMS_HTTP_BODY or SMS_HTTP_URL must hold the {otp} placeholder.');
+  if (url.protocol !== 'https:' && !(development && url.protocol === 'http:')) throw new SettingsError('SMS_HTTP_URL must be an https address.');
+  if (!`${env['SMS_HTTP_URL']}${body}`.includes('{otp}')) throw new SettingsError('SMS_HTTP_BODY or SMS_HTTP_URL must hold the {otp} placeholder.');
   // A code may start with 0, which a JSON number cannot: an {otp} outside quotes fails here, not at the first sign-in.
   if (format === 'json' && body !== '') {
     try {
       JSON.parse(fillTemplate(body, { mobile: '9800000000', otp: '000000' }, 'json'));
     } catch {
-      throw new Error('SMS_HTTP_BODY is not JSON once {mobile} and {otp} are filled in.');
+      throw new SettingsError('SMS_HTTP_BODY is not JSON once {mobile} and {otp} are filled in.');
     }
   }
   return {
@@ -256,15 +257,15 @@ export function smsSettingsFromEnv(env: Env, development: boolean): SmsSettings 
   const provider = env['SMS_PROVIDER'] || (development ? 'log' : undefined);
   switch (provider) {
     case undefined:
-      throw new Error('SMS_PROVIDER must be set in production: msg91 or http.');
+      throw new SettingsError('SMS_PROVIDER must be set in production: msg91 or http.');
     case 'log':
-      if (!development) throw new Error('SMS_PROVIDER=log writes passwords to the log and is for development only.');
+      if (!development) throw new SettingsError('SMS_PROVIDER=log writes passwords to the log and is for development only.');
       return { provider: 'log' };
     case 'msg91':
       return msg91SettingsFromEnv(env);
     case 'http':
       return httpSettingsFromEnv(env, development);
     default:
-      throw new Error(`SMS_PROVIDER must be msg91 or http${development ? ' (or log)' : ''}, not ${provider}.`);
+      throw new SettingsError(`SMS_PROVIDER must be msg91 or http${development ? ' (or log)' : ''}, not ${provider}.`);
   }
 }
