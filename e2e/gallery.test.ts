@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, Parent, readStore, screenshot, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, Parent, readStore, screenshot, seedStore, signInThroughApi, test } from './fixtures';
 
 // The demo school's albums, in the gallery document's order.
 const PHOTO_ALBUMS = ['Annual Day 2024', 'Science Fair', 'Sports Week'];
@@ -161,6 +161,48 @@ test.describe('about page', () => {
       await screenshot(page, `about-${lang}`);
       await block.scrollIntoViewIfNeeded();
       await screenshot(page, `about-${lang}-contact`);
+    });
+  }
+});
+
+test.describe('photos on other hosts', () => {
+  /** The gallery document as the backend sends it, with its photo addresses moved to `host`. */
+  async function movePhotosTo(page: Page, backendOrigin: string, host: string): Promise<void> {
+    await page.route('**/gallery-data.json', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, body: (await reply.text()).replaceAll(backendOrigin, host) });
+    });
+  }
+
+  for (const { name, host, openedAt } of [
+    // No https server can run here: the photo host's replies are the backend's own, handed over by
+    // the browser's request routing, which runs only once the page's policy has let a request go.
+    { name: 'a photo service over https', host: 'https://photos.example.org', openedAt: (origin: string) => origin },
+    // The backend names its photos by one of its names, the page is opened by the other.
+    { name: 'the backend under its other name', host: null, openedAt: (origin: string) => origin.replace('127.0.0.1', 'localhost') },
+  ]) {
+    test(`photos from ${name} show in the album and the viewer`, async ({ page, backend }) => {
+      const backendOrigin = new URL(backend.url).origin;
+      const pageOrigin = openedAt(backendOrigin);
+      const photoHost = host ?? backendOrigin;
+      if (host) {
+        await page.route(`${host}/**`, async (route) =>
+          route.fulfill({ response: await route.fetch({ url: route.request().url().replace(host, backendOrigin) }) }),
+        );
+      }
+      await movePhotosTo(page, backendOrigin, photoHost);
+      const token = await signInThroughApi(backend, Parent.twoStudents);
+      await seedStore(page, { access_token: token, lang: 'en' });
+      await page.goto(`${pageOrigin}/app/gallery/image`);
+      await expectLoaded(tiles(page).locator('img'));
+      await tile(page, 'Annual Day 2024').click();
+      await expect(photoCells(page)).toHaveCount(3);
+      await expect(photoCells(page).locator('img').first()).toHaveAttribute('src', new RegExp(`^${photoHost.replaceAll('.', '\\.')}/media/`));
+      await expectLoaded(photoCells(page).locator('img'));
+      await expectAccessible(page);
+
+      await photoCells(page).nth(0).click();
+      await expectLoaded(viewer(page).locator('img'));
     });
   }
 });

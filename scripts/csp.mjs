@@ -9,8 +9,10 @@ const RAZORPAY = {
   script: ['https://checkout.razorpay.com'],
   frame: ['https://api.razorpay.com', 'https://checkout.razorpay.com'],
   connect: ['https://api.razorpay.com', 'https://lumberjack.razorpay.com'],
-  img: ['https://cdn.razorpay.com'],
 };
+
+/** The names a backend on this machine answers to; a page opened by one shows photos named by the other. */
+const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 /** The build's settings: the configuration's `define` over the defaults, then the overrides. */
 export function buildSettings(configuration, overrides = {}) {
@@ -34,13 +36,18 @@ const unique = (values) => [...new Set(values.filter(Boolean))];
 export function pageDirectives(settings) {
   const backend = originOf(settings.KORVEL_BACKEND_URL);
   const razorpay = settings.KORVEL_CHECKOUT !== 'sandbox';
-  const images = [settings.KORVEL_PHOTO_BASE_URL, settings.KORVEL_CHECKOUT_LOGO_URL, settings.KORVEL_VIDEO_THUMBNAIL_HOST].map(originOf);
+  // Photo addresses name any host (a CDN, a cloud bucket, a photo service), and an image runs no
+  // script: any https image is let in. Hosts over plain http are let in only by name, and the
+  // sandbox build, which runs on this machine, lets in both loopback names.
+  const images = [settings.KORVEL_PHOTO_BASE_URL, settings.KORVEL_CHECKOUT_LOGO_URL, settings.KORVEL_VIDEO_THUMBNAIL_HOST, settings.KORVEL_BACKEND_URL]
+    .map(originOf)
+    .filter((origin) => origin?.startsWith('http:'));
   return {
     'default-src': ["'self'"],
     'script-src': unique(["'self'", ...(razorpay ? RAZORPAY.script : [])]),
     // Ionic and Angular set styles at run time, in style attributes and <style> elements.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': unique(["'self'", 'data:', 'blob:', backend, ...images, ...(razorpay ? RAZORPAY.img : [])]),
+    'img-src': unique(["'self'", 'https:', 'data:', 'blob:', ...images, ...(razorpay ? [] : LOOPBACK)]),
     'font-src': ["'self'"],
     'connect-src': unique(["'self'", backend, ...(razorpay ? RAZORPAY.connect : [])]),
     // The sandbox checkout is a page of the backend; the real one is the gateway's.

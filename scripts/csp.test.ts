@@ -17,7 +17,7 @@ describe('the page policy of a build', () => {
       buildSettings('production', { KORVEL_BACKEND_URL: 'https://api.other-school.in/', KORVEL_PHOTO_BASE_URL: 'https://photos.other-school.in/x' }),
     );
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.other-school.in', 'https://api.razorpay.com', 'https://lumberjack.razorpay.com']);
-    expect(policy['img-src']).toEqual(expect.arrayContaining(['https://photos.other-school.in', 'https://img.youtube.com', 'https://api.other-school.in']));
+    expect(policy['img-src']).toEqual(["'self'", 'https:', 'data:', 'blob:']);
     expect(policy['script-src']).toEqual(["'self'", 'https://checkout.razorpay.com']);
     expect(policy['frame-src']).toEqual(['https://api.razorpay.com', 'https://checkout.razorpay.com']);
     expect(policyText(policy)).not.toMatch(/localhost|127\.0\.0\.1|\*/);
@@ -29,11 +29,20 @@ describe('the page policy of a build', () => {
     expect(policyText(policy)).not.toContain('razorpay');
   });
 
+  it('for a development backend over plain http: its photos by name, and both loopback names', () => {
+    const policy = pageDirectives(buildSettings('development', { KORVEL_PHOTO_BASE_URL: 'http://192.168.1.20:3000/media' }));
+    expect(policy['img-src']).toEqual(expect.arrayContaining(['http://192.168.1.20:3000', 'http://localhost:*', 'http://127.0.0.1:*']));
+    expect(policy['img-src']).not.toContain('http:');
+  });
+
   it.each([
     ['the development page', () => metaPolicy(readFileSync('src/index.html', 'utf8'))!],
     ['a production build', () => policyText(pageDirectives(buildSettings('production')))],
-  ])('%s runs no inline script and no plugin, and keeps its base and forms at home', (_case, policy) => {
+    ['the one-origin build', () => policyText(pageDirectives(buildSettings('e2e')))],
+  ])('%s runs no inline script and no plugin, keeps its base and forms at home, and shows https images', (_case, policy) => {
     const parsed = directives(policy());
+    expect(parsed['img-src']).toEqual(expect.arrayContaining(["'self'", 'https:']));
+    expect(parsed['default-src']).toEqual(["'self'"]);
     expect(parsed['script-src']).not.toContain("'unsafe-inline'");
     expect(parsed['script-src']).not.toContain("'unsafe-eval'");
     expect(parsed['object-src']).toEqual(["'none'"]);
