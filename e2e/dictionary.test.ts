@@ -130,3 +130,33 @@ test.describe('texts while the dictionary loads', () => {
     expect(backend.otps.last(Parent.oneStudent)).toMatch(/^\d{6}$/);
   });
 });
+
+test.describe('fetching the dictionary', () => {
+  /** Requests for the language's dictionary from now on. */
+  function countDictionaryFetches(page: Page): string[] {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/assets/i18n/')) fetched.push(new URL(request.url()).pathname);
+    });
+    return fetched;
+  }
+
+  test('a first start fetches the dictionary once', async ({ page }) => {
+    const fetched = countDictionaryFetches(page);
+    await page.goto('/');
+    await expect(signIn(page).title).toHaveText(guj.LOGIN.PAGE_TITLE);
+    await page.evaluate(() => document.fonts.ready);
+    expect(fetched).toEqual(['/assets/i18n/guj.json']);
+  });
+
+  test('a dictionary that cannot be fetched shows one toast', async ({ page }) => {
+    const fetched = countDictionaryFetches(page);
+    await page.route('**/assets/i18n/*.json', (route) => route.fulfill({ status: 503, body: '' }));
+    await page.goto('/');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveCount(1);
+    await expect(toast).toContainText('Something went wrong.');
+    await expect(signIn(page).mobile).toBeVisible();
+    expect(fetched).toEqual(['/assets/i18n/guj.json']);
+  });
+});

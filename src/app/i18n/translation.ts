@@ -16,42 +16,45 @@ const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
 
 /**
  * Fetches a dictionary; one that cannot be fetched counts as empty, so that lookups answer with
- * keys instead of failing, and is remembered as failed.
+ * keys instead of failing, and is remembered as failed. A dictionary on its way is fetched once,
+ * whoever asks for it first: the start-up's early fetch or the text service.
  */
 @Injectable({ providedIn: 'root' })
 export class DictionaryLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
   private readonly failed = signal<readonly Language[]>([]);
   private readonly answered = signal(false);
-  private readonly early = new Map<Language, Observable<TranslationObject>>();
+  private readonly onTheWay = new Map<Language, Observable<TranslationObject>>();
 
   /** Whether a first dictionary in use has arrived or failed: the first screen waits for it. */
   readonly settled = this.answered.asReadonly();
 
   /** Starts fetching a dictionary before it is asked for, such as during the start-up token check. */
   prefetch(lang: Language): void {
-    const reply = this.fetch(lang).pipe(shareReplay(1));
-    reply.subscribe();
-    this.early.set(lang, reply);
+    this.reply(lang).subscribe();
   }
 
   getTranslation(lang: Language): Observable<TranslationObject> {
-    const early = this.early.get(lang);
-    this.early.delete(lang);
-    return (early ?? this.fetch(lang)).pipe(finalize(() => this.answered.set(true)));
+    return this.reply(lang).pipe(finalize(() => this.answered.set(true)));
   }
 
   hasFailed(lang: Language): boolean {
     return this.failed().includes(lang);
   }
 
-  private fetch(lang: Language): Observable<TranslationObject> {
-    return this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
+  private reply(lang: Language): Observable<TranslationObject> {
+    const fetching = this.onTheWay.get(lang);
+    if (fetching) return fetching;
+    const reply = this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
       catchError(() => {
         this.failed.update((langs) => [...langs, lang]);
         return of({});
       }),
+      finalize(() => this.onTheWay.delete(lang)),
+      shareReplay(1),
     );
+    this.onTheWay.set(lang, reply);
+    return reply;
   }
 }
 

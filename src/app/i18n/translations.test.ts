@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import hin from '../../assets/i18n/hin.json';
@@ -11,7 +12,7 @@ import { provideMemoryStore } from '../../testing/fakes';
 import { StorageService } from '../core/storage.service';
 import { FontSize } from './font-size';
 import { LIST_NO_DATA, NoData } from './no-data/no-data';
-import { provideTranslation } from './translation';
+import { DictionaryLoader, provideTranslation } from './translation';
 
 const dictionaries: Record<string, object> = { en, guj, hin };
 
@@ -162,5 +163,23 @@ describe('bound texts while the dictionary loads', () => {
     request.flush({ LOGIN: { SIGN_IN: 'Sign in' } });
     expect(translate.translate('LOGIN.PAGE_TITLE')()).toBe('LOGIN.PAGE_TITLE');
     expect(translate.translate('LOGIN.SIGN_IN')()).toBe('Sign in');
+  });
+});
+
+describe('fetching a dictionary', () => {
+  it.each([
+    ['the text service asks before the early fetch', ['use', 'prefetch']],
+    ['the early fetch starts before the text service asks', ['prefetch', 'use']],
+  ])('one request when %s', async (_case, order) => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslation()] });
+    const translate = TestBed.inject(TranslateService);
+    const loader = TestBed.inject(DictionaryLoader);
+    for (const step of order) {
+      if (step === 'use') void translate.use('guj');
+      else loader.prefetch('guj');
+    }
+    TestBed.inject(HttpTestingController).expectOne('assets/i18n/guj.json').flush(guj);
+    expect(await firstValueFrom(translate.get('LOGIN.SIGN_IN'))).toBe(guj.LOGIN.SIGN_IN);
+    TestBed.inject(HttpTestingController).verify();
   });
 });
