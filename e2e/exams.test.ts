@@ -216,3 +216,52 @@ for (const { lang, message, size, spacing } of [
     await screenshot(page, `results-empty-${lang}`);
   });
 }
+
+test('an upcoming exam without a Gujarati name shows only its dates on the Gujarati screen', async ({ page, backend }) => {
+  await page.route('**/ExamResult/GetUpcommingExams', async (route) => {
+    const reply = await route.fetch();
+    const body: { schedules: Record<string, unknown>[] } = await reply.json();
+    delete body.schedules.find((schedule) => schedule['displayNameEng'] === 'Second Term Exam')!['displayNameGuj'];
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openForStudent(page, backend, Parent.twoStudents, 'guj', '/app/exam');
+  await tabButton(page, 'upcoming').click();
+  const sections = scheduleSections(page);
+  await expect(sections).toHaveCount(2);
+  await expect(header(sections.nth(0))).toHaveText(/^\d{2}\/\d{2}\/\d{2} - \d{2}\/\d{2}\/\d{2}$/);
+  await expect(header(sections.nth(1))).toHaveText(/^પ્રિલિમ પરીક્ષા - \d{2}\/\d{2}\/\d{2} - \d{2}\/\d{2}\/\d{2}$/);
+  await expectAccessible(page);
+});
+
+test.describe('on a 360 pixel screen', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** How many lines a cell's text takes. */
+  const linesOf = (cell: Locator) =>
+    cell.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+    });
+
+  for (const { tab, sections } of [
+    { tab: 'result' as const, sections: resultSections },
+    { tab: 'upcoming' as const, sections: scheduleSections },
+  ]) {
+    test(`${tab}: a subject name breaks between words only`, async ({ page, backend }) => {
+      await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
+      await expect(resultSections(page)).toHaveCount(2);
+      if (tab === 'upcoming') await tabButton(page, 'upcoming').click();
+      const section = sections(page).nth(1);
+      await header(section).click();
+      await expectOnlyOpen(sections(page), 1);
+      const subject = rows(section).locator('td:nth-child(2)');
+      await expect(subject.filter({ hasText: 'Mathematics' })).toHaveCount(1);
+      expect(await linesOf(subject.filter({ hasText: 'Mathematics' }))).toBe(1);
+      const table = await section.locator('table').boundingBox();
+      expect(table!.x + table!.width).toBeLessThanOrEqual(360);
+      await screenshot(page, `exam-${tab}-360`);
+      await expectAccessible(page);
+    });
+  }
+});

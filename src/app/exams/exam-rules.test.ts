@@ -133,6 +133,10 @@ describe('names by language', () => {
     expect(scheduleName(schedule, lang)).toBe(scheduleTitle);
     expect(subjectColumnFor(lang)).toBe(column);
   });
+  it.each(['guj', 'en'])('a schedule lacking its %s name is named by nothing', (lang) => {
+    const unnamed = { displayNameEng: undefined, displayNameGuj: undefined } as unknown as ExamSchedule;
+    expect(scheduleName(unnamed, lang)).toBe('');
+  });
 });
 
 describe('schedules join', () => {

@@ -49,8 +49,9 @@ export function subjectResultName(result: SubjectResult, lang: string): string {
   return lang === ENGLISH ? result.subjectGroupNameEng : result.subjectGroupNameGuj;
 }
 
+/** The exam's name in the language; nothing when the reply lacks it. */
 export function scheduleName(schedule: ExamSchedule, lang: string): string {
-  return lang === ENGLISH ? schedule.displayNameEng : schedule.displayNameGuj;
+  return shownText(lang === ENGLISH ? schedule.displayNameEng : schedule.displayNameGuj);
 }
 
 export function obtainedCell(result: SubjectResult): ObtainedCell {

@@ -43,7 +43,9 @@ export class ExamSchedules implements OnInit {
     this.schedules().map((schedule) => {
       const start = shownDate(schedule.examStartDate, 'dd/MM/yy');
       const end = shownDate(schedule.examEndDate, 'dd/MM/yy');
-      return { title: `${scheduleName(schedule, this.currentLang)} - ${start} - ${end}`, hasTable: schedule.subjects.length > 0 };
+      // A part the reply lacks is left out with its separator.
+      const title = [scheduleName(schedule, this.currentLang), start, end].filter(Boolean).join(' - ');
+      return { title, hasTable: schedule.subjects.length > 0 };
     }),
   );
 
