@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, openSignedIn, Parent, readStore, screenshot, test } from './fixtures';
+import { holdRequests } from './held-requests';
 
 type Backend = Parameters<typeof openSignedIn>[1];
 
@@ -61,6 +62,12 @@ async function swipe(page: Page, from: { x: number; y: number }, toY: number): P
   await cdp.detach();
 }
 
+/** Where each tile stands, by the screen it opens. */
+const tilePlaces = (page: Page) =>
+  tiles(page).evaluateAll((links) =>
+    Object.fromEntries(links.map((link) => [link.getAttribute('href'), { x: link.getBoundingClientRect().x, y: link.getBoundingClientRect().y }])),
+  );
+
 /** Signs in through the sign-in screen and the password dialog, as a parent would. */
 async function signInOnScreen(page: Page, backend: Backend, mobile: string): Promise<void> {
   await page.locator('app-login ion-input input').fill(mobile);
@@ -101,6 +108,26 @@ test.describe('dashboard', () => {
 
     await carousel.locator('swiper-slide').nth(1).getByRole('link', { name: 'Apply' }).click();
     await expect(page).toHaveURL(/\/app\/leave$/);
+  });
+
+  test('while the student list loads, the profile keeps its place and the tiles stand where they will stay', async ({ page, backend }) => {
+    const students = await holdRequests(page, '**/Registraion/GetMyStudents');
+    const config = await holdRequests(page, '**/Student/GetMyDashboard');
+    await openSignedIn(page, backend, Parent.twoStudents);
+    await students.arrived;
+    await expect(tiles(page).first()).toHaveText(ALL_TILES[0]);
+    const before = await tilePlaces(page);
+    expect(Object.keys(before)).toHaveLength(ALL_TILES.length - 1);
+    await screenshot(page, 'dashboard-list-loading');
+
+    students.release();
+    await expect(profile(page).locator('.name')).toHaveText(FIRST.name);
+    await expect(tiles(page)).toHaveText(ALL_TILES);
+    await config.arrived;
+    const after = await tilePlaces(page);
+    for (const [path, place] of Object.entries(before)) expect(after[path], path).toEqual(place);
+    config.release();
+    await expect(dashboard(page).locator('swiper-container')).toBeVisible();
   });
 
   test('switching to the second student drops the fee tile and puts Attendance beside Passbook', async ({ page, backend }) => {

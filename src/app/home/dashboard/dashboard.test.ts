@@ -124,7 +124,7 @@ describe('Dashboard', () => {
       expect(dashboardRequests()).toEqual([]);
       expect(selected()).toEqual([null, null, null]);
       expect(dashboard['student']()).toBeUndefined();
-      expect(dashboard['tiles']().map((t) => t.path)).not.toContain('/app/pay-fees');
+      expect(dashboard['tiles']().map((t) => t.tile.path)).not.toContain('/app/pay-fees');
     });
 
     it('entering again fetches both lists again and keeps the old data until the replies arrive', () => {
@@ -149,7 +149,7 @@ describe('Dashboard', () => {
       expect(log).toEqual(['request Student/GetMyDashboard for KRV-2']);
       expect(selected()).toEqual(['KRV-2', '102', '1']);
       expect(dashboard['switchAccount']()).toBe(false);
-      const tiles = dashboard['tiles']().map((t) => t.path);
+      const tiles = dashboard['tiles']().map((t) => t.tile.path);
       expect(tiles.slice(0, 2)).toEqual(['/app/bank-entry', '/app/attendance']);
       expect(tiles).toHaveLength(8);
       dashboardRequests()[0].flush(CONFIG);

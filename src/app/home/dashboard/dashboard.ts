@@ -31,6 +31,7 @@ import {
   notificationsOutline,
   videocamOutline,
 } from 'ionicons/icons';
+import { finalize } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { AuthService } from '../../core/auth.service';
 import { DeviceInfoService } from '../../core/device-info.service';
@@ -92,6 +93,9 @@ const TILES: readonly Tile[] = [
           </span>
           <img class="photo" [src]="current.photoPath" alt="" width="64" height="64" />
         </button>
+      } @else if (!listed()) {
+        <!-- The student's place, kept while the list loads, so that the tiles below do not move when it arrives. -->
+        <div class="profile" aria-hidden="true"><span class="photo"></span></div>
       }
     </ion-header>
 
@@ -124,13 +128,17 @@ const TILES: readonly Tile[] = [
       }
 
       <ul class="tiles">
-        @for (tile of tiles(); track tile.path) {
-          <li>
-            <a [routerLink]="tile.path">
-              <ion-icon [icon]="tile.icon" aria-hidden="true" />
-              <span>{{ tile.label | translate }}</span>
-            </a>
-          </li>
+        @for (place of tiles(); track place.tile.path) {
+          @if (place.held) {
+            <li aria-hidden="true"></li>
+          } @else {
+            <li>
+              <a [routerLink]="place.tile.path">
+                <ion-icon [icon]="place.tile.icon" aria-hidden="true" />
+                <span>{{ place.tile.label | translate }}</span>
+              </a>
+            </li>
+          }
         }
       </ul>
 
@@ -157,6 +165,8 @@ export class Dashboard implements ViewWillEnter {
   private readonly nav = inject(NavController);
 
   protected readonly students = signal<Student[]>([]);
+  /** Whether the student list has been answered once, with students or not. */
+  protected readonly listed = signal(false);
   protected readonly currentStudent = signal(-1);
   protected readonly dashboardConfig = signal<DashboardConfig>({ sliders: [], education: EMPTY_EDUCATION });
   protected readonly switchAccount = signal(false);
@@ -171,9 +181,14 @@ export class Dashboard implements ViewWillEnter {
     const education = this.dashboardConfig().education;
     return education ? classLine(education) : '';
   });
+  /** The tiles shown; until the list arrives the fee tile's place is held empty, as it most often shows. */
   protected readonly tiles = computed(() => {
+    const listed = this.listed();
     const hasFees = this.student()?.hasFeeStucture === true;
-    return TILES.filter((tile) => !tile.needsFeeStructure || hasFees);
+    return TILES.filter((tile) => !tile.needsFeeStructure || hasFees || !listed).map((tile) => ({
+      tile,
+      held: !listed && tile.needsFeeStructure === true,
+    }));
   });
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
@@ -192,7 +207,10 @@ export class Dashboard implements ViewWillEnter {
   }
 
   private getMyStudents(): void {
-    this.auth.getMystudent().subscribe((list) => this.receiveStudents(list));
+    this.auth
+      .getMystudent()
+      .pipe(finalize(() => this.listed.set(true)))
+      .subscribe((list) => this.receiveStudents(list));
   }
 
   private receiveStudents(list: Student[]): void {
