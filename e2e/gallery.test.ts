@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, Parent, readStore, screenshot, seedStore, signInThroughApi, test } from './fixtures';
+import { expect, expectAccessible, MIN_TAP_TARGET, openSignedIn, Parent, readStore, screenshot, seedStore, signInThroughApi, test } from './fixtures';
 
 // The demo school's albums, in the gallery document's order.
 const PHOTO_ALBUMS = ['Annual Day 2024', 'Science Fair', 'Sports Week'];
@@ -156,6 +156,7 @@ test.describe('about page', () => {
       for (const link of await links.all()) {
         await expect(link).toHaveAttribute('href', /^tel:\+\d+$/);
         await expect(link).toHaveCSS('text-decoration-line', 'none');
+        expect((await link.boundingBox())!.height, 'a telephone link is a whole tap target').toBeGreaterThanOrEqual(MIN_TAP_TARGET);
       }
       await expectAccessible(page);
       await screenshot(page, `about-${lang}`);

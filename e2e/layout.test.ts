@@ -116,6 +116,24 @@ test.describe('long texts at 360 by 640', () => {
     await expectInside(region, page.locator('app-bank-entries ion-content'));
     expect(await region.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
     await screenshot(page, 'passbook-360');
+
+    // Scrolled sideways to its end, the table keeps its Date column at the left edge, over the rest.
+    await region.evaluate((element) => element.scrollTo({ left: element.scrollWidth, behavior: 'instant' }));
+    expect(await region.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    const edge = (await boxOf(region)).x;
+    // The heading and the rows on screen.
+    const dates = region.locator('tr:nth-child(-n + 8) > :first-child');
+    for (const cell of await dates.all()) {
+      const box = await boxOf(cell);
+      expect(box.x, `${cell} stays at the edge`).toBeCloseTo(edge, 0);
+      const topmost = await cell.evaluate((element, { x, y }) => document.elementFromPoint(x, y)?.closest('th, td') === element, {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      });
+      expect(topmost, `${cell} is drawn over the other columns`).toBe(true);
+    }
+    await expectAccessible(page);
+    await screenshot(page, 'passbook-360-scrolled');
   });
 });
 

@@ -92,6 +92,15 @@ import { ShownDatePipe } from '../../i18n/shown-date';
       background: var(--ion-color-light);
       font-weight: 600;
     }
+    /* The date tells the rows apart: it stays in view, over the other columns, while the table is scrolled sideways. */
+    th:first-child,
+    td:first-child {
+      position: sticky;
+      inset-inline-start: 0;
+    }
+    td:first-child {
+      background: var(--ion-background-color, #ffffff);
+    }
     .amount {
       text-align: right;
     }
