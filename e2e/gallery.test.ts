@@ -175,26 +175,25 @@ test.describe('photos on other hosts', () => {
     });
   }
 
-  for (const { name, host, openedAt } of [
+  for (const { name, hostOf, routed } of [
     // No https server can run here: the photo host's replies are the backend's own, handed over by
     // the browser's request routing, which runs only once the page's policy has let a request go.
-    { name: 'a photo service over https', host: 'https://photos.example.org', openedAt: (origin: string) => origin },
-    // The backend names its photos by one of its names, the page is opened by the other.
-    { name: 'the backend under its other name', host: null, openedAt: (origin: string) => origin.replace('127.0.0.1', 'localhost') },
+    { name: 'a photo service over https', hostOf: () => 'https://photos.example.org', routed: true },
+    // The page is opened at 127.0.0.1, and the backend names its photos by its other name.
+    { name: 'the backend under its other name', hostOf: (origin: string) => origin.replace('127.0.0.1', 'localhost'), routed: false },
   ]) {
     test(`photos from ${name} show in the album and the viewer`, async ({ page, backend }) => {
       const backendOrigin = new URL(backend.url).origin;
-      const pageOrigin = openedAt(backendOrigin);
-      const photoHost = host ?? backendOrigin;
-      if (host) {
-        await page.route(`${host}/**`, async (route) =>
-          route.fulfill({ response: await route.fetch({ url: route.request().url().replace(host, backendOrigin) }) }),
+      const photoHost = hostOf(backendOrigin);
+      if (routed) {
+        await page.route(`${photoHost}/**`, async (route) =>
+          route.fulfill({ response: await route.fetch({ url: route.request().url().replace(photoHost, backendOrigin) }) }),
         );
       }
       await movePhotosTo(page, backendOrigin, photoHost);
       const token = await signInThroughApi(backend, Parent.twoStudents);
       await seedStore(page, { access_token: token, lang: 'en' });
-      await page.goto(`${pageOrigin}/app/gallery/image`);
+      await page.goto('/app/gallery/image');
       await expectLoaded(tiles(page).locator('img'));
       await tile(page, 'Annual Day 2024').click();
       await expect(photoCells(page)).toHaveCount(3);
