@@ -1,11 +1,13 @@
-// Checks that the committed phone projects carry exactly the Capacitor plugins of package.json, as
-// `cap sync` writes them: a plugin added to package.json but not synced would be missing from the
-// phone apps, which no web test notices. Also checks the settings that the stores and the UPI
-// apps ask of the projects, which a regenerated platform folder would silently drop.
+// Checks that the committed phone projects carry exactly the Capacitor plugins of package.json, and
+// the settings of capacitor.config.ts, as `cap sync` writes them: a plugin added to package.json or
+// a setting changed but not synced would be missing from the phone apps, which no web test
+// notices. Also checks the settings that the stores and the UPI apps ask of the projects, which a
+// regenerated platform folder would silently drop.
 // Usage: node scripts/check-native.mjs [project folder]
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runCap } from './cap.mjs';
 
 /** Where `cap sync` writes each list, relative to the project folder. */
 const NATIVE_FILES = {
@@ -85,11 +87,15 @@ function readNative(root, file) {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
 
+// A plugin's line that is commented out is no plugin of the build.
+const withoutGradleComments = (text) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+const withoutRubyComments = (text) => text.replace(/#.*$/gm, '');
+
 /** What each native list holds today, in the shape the expectation is built in. */
 function committedLists(root) {
-  const settings = readNative(root, NATIVE_FILES.settingsGradle);
-  const build = readNative(root, NATIVE_FILES.buildGradle);
-  const podfile = readNative(root, NATIVE_FILES.podfile);
+  const settings = withoutGradleComments(readNative(root, NATIVE_FILES.settingsGradle));
+  const build = withoutGradleComments(readNative(root, NATIVE_FILES.buildGradle));
+  const podfile = withoutRubyComments(readNative(root, NATIVE_FILES.podfile));
   const androidPlugins = JSON.parse(readNative(root, NATIVE_FILES.androidPlugins) || '[]');
   const iosConfig = JSON.parse(readNative(root, NATIVE_FILES.iosConfig) || '{}');
   const podsBlock = /def capacitor_pods([\s\S]*?)\nend/.exec(podfile)?.[1] ?? '';
@@ -134,6 +140,30 @@ export function checkNativeProjects(root) {
   });
 }
 
+/** Where `cap sync` writes the settings of capacitor.config.ts, as JSON. */
+const SYNCED_CONFIGS = ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'];
+
+// Values in the same order, so that two configs compare as text.
+const sorted = (value) =>
+  value && typeof value === 'object' && !Array.isArray(value)
+    ? Object.fromEntries(Object.keys(value).sort().map((key) => [key, sorted(value[key])]))
+    : Array.isArray(value) ? value.map(sorted) : value;
+
+/**
+ * Each synced config that differs from capacitor.config.ts as the CLI evaluates it (`cap config
+ * --json`, its `app.extConfig`). The CLI leaves out the build options and adds the iOS plugin list.
+ */
+export function checkSyncedConfig(root, evaluated) {
+  const wanted = JSON.parse(JSON.stringify(evaluated));
+  delete wanted.android?.buildOptions;
+  delete wanted.ios?.buildOptions;
+  return SYNCED_CONFIGS.filter((file) => {
+    const synced = JSON.parse(readNative(root, file) || '{}');
+    delete synced.packageClassList;
+    return JSON.stringify(sorted(synced)) !== JSON.stringify(sorted(wanted));
+  }).map((file) => `${file}: not as capacitor.config.ts sets it`);
+}
+
 /** A setting of the phone projects, the file it lives in, and why it must stay. */
 const STORE_SETTINGS = [
   {
@@ -152,9 +182,27 @@ const STORE_SETTINGS = [
     why: 'the upi query, so that the checkout sees the UPI apps',
   },
   {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: (text) => /android:name="\.MainActivity"/.test(text) && /android:launchMode="singleTop"/.test(text),
+    why: "launch mode singleTop, so that the launcher icon brings back the gateway's checkout, not the app's root",
+  },
+  {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: (text) => /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/.test(text),
+    why: 'the notification icon for push messages (else a white square)',
+  },
+  {
+    file: 'android/variables.gradle',
+    holds: (text) => /targetSdkVersion = 36\b/.test(text) && /compileSdkVersion = 36\b/.test(text) && Number(/minSdkVersion = (\d+)/.exec(text)?.[1]) >= 24,
+    why: "target and compile SDK 36 (Google Play's minimum), minSdk 24 or later (Chrome 111 web views)",
+  },
+  {
     file: 'android/app/src/main/assets/capacitor.config.json',
-    holds: (text) => ['auto', 'force'].includes(JSON.parse(text || '{}').android?.adjustMarginsForEdgeToEdge),
-    why: 'the web view kept inside the system bars on Android 15 (capacitor.config.ts, then cap sync)',
+    holds: (text) => {
+      const config = JSON.parse(text || '{}');
+      return ['css', 'native'].includes(config.plugins?.SystemBars?.insetsHandling ?? 'css') && config.android?.minWebViewVersion >= 111 && Boolean(config.server?.errorPath);
+    },
+    why: 'the web view kept inside the system bars, and web views older than Chrome 111 sent to the error page (capacitor.config.ts, then cap sync)',
   },
   {
     file: 'ios/App/App/Info.plist',
@@ -162,9 +210,25 @@ const STORE_SETTINGS = [
     why: "the UPI apps' schemes in LSApplicationQueriesSchemes, and App Transport Security at its default",
   },
   {
+    file: 'ios/App/App/Info.plist',
+    holds: (text) => /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(text),
+    why: 'ITSAppUsesNonExemptEncryption false',
+  },
+  {
     file: 'ios/App/App/PrivacyInfo.xcprivacy',
-    holds: (text) => text.includes('NSPrivacyAccessedAPICategoryUserDefaults'),
-    why: 'the privacy manifest with its UserDefaults reason',
+    holds: (text) =>
+      ['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeEmailAddress'].every((entry) =>
+        text.includes(`<string>${entry}</string>`),
+      ),
+    why: 'the privacy manifest with its UserDefaults reason, the user ID and the e-mail',
+  },
+  {
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    holds: (text) => {
+      const targets = [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(([, version]) => version);
+      return targets.length > 0 && targets.every((version) => version === '16.4');
+    },
+    why: 'iOS 16.4 as deployment target (Safari 16.4, which the web build targets)',
   },
   {
     file: 'ios/App/App.xcodeproj/project.pbxproj',
@@ -180,12 +244,12 @@ export function checkStoreSettings(root) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
-  const outOfStep = checkNativeProjects(root);
+  const outOfStep = [...checkNativeProjects(root), ...checkSyncedConfig(root, JSON.parse(runCap(['config', '--json'], { capture: true })).app.extConfig)];
   const lost = checkStoreSettings(root);
   if (outOfStep.length > 0) {
-    console.error(`The phone projects are out of step with package.json (run \`npm run cap:sync\`):\n  ${outOfStep.join('\n  ')}`);
+    console.error(`The phone projects are out of step with package.json or capacitor.config.ts (run \`npm run cap:sync\`):\n  ${outOfStep.join('\n  ')}`);
   }
   if (lost.length > 0) console.error(`The phone projects have lost settings:\n  ${lost.join('\n  ')}`);
   if (outOfStep.length > 0 || lost.length > 0) process.exit(1);
-  console.log('phone projects: the Capacitor plugins of package.json, no more, no fewer, and the store settings');
+  console.log('phone projects: the Capacitor plugins of package.json, no more, no fewer, the synced capacitor.config.ts, and the store settings');
 }

@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkNativeProjects, checkStoreSettings } from './check-native.mjs';
+import { checkNativeProjects, checkStoreSettings, checkSyncedConfig } from './check-native.mjs';
 
 // Two plugins as `cap sync` writes them: one found by its Swift and annotated Java class, one by
 // its legacy annotation and a Swift class that its Objective-C macro names again; and a
@@ -113,6 +113,15 @@ describe('native projects check', () => {
     ]);
   });
 
+  it.each([
+    ['android/capacitor.settings.gradle', (t: string) => t.replace("project(':shop-pay-b')", "// project(':shop-pay-b')"), 'shop-pay-b ../node_modules/@shop/pay-b/android'],
+    ['android/app/capacitor.build.gradle', (t: string) => t.replace("    implementation project(':shop-pay-b')", "    /* implementation project(':shop-pay-b') */"), 'shop-pay-b'],
+    ['ios/App/Podfile', (t: string) => t.replace("  pod 'ShopPayB'", "  # pod 'ShopPayB'"), 'ShopPayB ../../node_modules/@shop/pay-b'],
+  ])('a plugin line commented out in %s counts as missing', (file, comment, entry) => {
+    edit(file, comment);
+    expect(checkNativeProjects(root)).toEqual([`${file}: missing ${entry}`]);
+  });
+
   it('a dependency that is not installed stops the check', () => {
     edit('package.json', (t) => t.replace('"left-pad"', '"right-pad"'));
     expect(() => checkNativeProjects(root)).toThrow('right-pad is in package.json but not installed');
@@ -123,11 +132,47 @@ describe('native projects check', () => {
   });
 });
 
+describe('synced config check', () => {
+  const CONFIG = { appId: 'x', webDir: 'www', android: { minWebViewVersion: 111 }, plugins: { SystemBars: { insetsHandling: 'css' } } };
+  const ANDROID = 'android/app/src/main/assets/capacitor.config.json';
+  const IOS = 'ios/App/App/capacitor.config.json';
+
+  beforeEach(() => {
+    // As the CLI writes them: tabs, its own key order, and the iOS plugin list.
+    writeTree({
+      [ANDROID]: JSON.stringify({ webDir: 'www', appId: 'x', plugins: CONFIG.plugins, android: CONFIG.android }, null, '\t'),
+      [IOS]: JSON.stringify({ ...CONFIG, packageClassList: ['APlugin', 'Pay'] }, null, '\t'),
+    });
+  });
+
+  it('passes configs synced from capacitor.config.ts, whatever their key order', () => {
+    expect(checkSyncedConfig(root, CONFIG)).toEqual([]);
+  });
+
+  it('leaves out the build options, as the CLI does when it syncs', () => {
+    expect(checkSyncedConfig(root, { ...CONFIG, android: { ...CONFIG.android, buildOptions: { keystorePath: 'k.jks' } } })).toEqual([]);
+  });
+
+  it.each([
+    ['a setting changed', { ...CONFIG, android: { minWebViewVersion: 120 } }],
+    ['a setting added', { ...CONFIG, server: { errorPath: 'error.html' } }],
+    ['a setting removed', { ...CONFIG, plugins: {} }],
+  ])('%s in capacitor.config.ts but never synced names both projects', (_case, evaluated) => {
+    expect(checkSyncedConfig(root, evaluated)).toEqual([`${ANDROID}: not as capacitor.config.ts sets it`, `${IOS}: not as capacitor.config.ts sets it`]);
+  });
+
+  it('a project synced on its own names the other', () => {
+    edit(ANDROID, (t) => t.replace('111', '120'));
+    expect(checkSyncedConfig(root, { ...CONFIG, android: { minWebViewVersion: 120 } })).toEqual([`${IOS}: not as capacitor.config.ts sets it`]);
+  });
+});
+
 describe('store settings check', () => {
   const SETTING_FILES = [
     'android/app/src/main/AndroidManifest.xml',
     'android/app/src/main/res/xml/data_extraction_rules.xml',
     'android/app/src/main/assets/capacitor.config.json',
+    'android/variables.gradle',
     'ios/App/App/Info.plist',
     'ios/App/App/PrivacyInfo.xcprivacy',
     'ios/App/App.xcodeproj/project.pbxproj',
@@ -148,10 +193,19 @@ describe('store settings check', () => {
     ['backup turned back on', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('allowBackup="false"', 'allowBackup="true"'), 'backup off'],
     ['device transfers allowed again', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''), 'nothing of the app'],
     ['the upi query dropped', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace(/<queries>[\s\S]*<\/queries>/, ''), 'the upi query'],
-    ['edge-to-edge margins off', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace('"auto"', '"disable"'), 'the web view kept inside'],
+    ['the launch mode back to singleTask', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('launchMode="singleTop"', 'launchMode="singleTask"'), 'launch mode singleTop'],
+    ['the notification icon dropped', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('@drawable/ic_stat_notify', '@mipmap/ic_launcher'), 'the notification icon'],
+    ['target SDK 35', 'android/variables.gradle', (t: string) => t.replace('targetSdkVersion = 36', 'targetSdkVersion = 35'), 'target and compile SDK 36'],
+    ['minSdk 23 (Android 6)', 'android/variables.gradle', (t: string) => t.replace(/minSdkVersion = \d+/, 'minSdkVersion = 23'), 'target and compile SDK 36'],
+    ['system-bar insets off', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace('"css"', '"disable"'), 'the web view kept inside'],
+    ['no minimum web view', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace(/"minWebViewVersion": \d+/, '"minWebViewVersion": 60'), 'the web view kept inside'],
+    ['no error page', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace(/"errorPath": "[^"]*"/, '"errorPath": ""'), 'the web view kept inside'],
+    ['the encryption answer dropped', 'ios/App/App/Info.plist', (t: string) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''), 'ITSAppUsesNonExemptEncryption'],
     ['a UPI scheme dropped', 'ios/App/App/Info.plist', (t: string) => t.replace('<string>phonepe</string>', ''), "the UPI apps' schemes"],
     ['an ATS exception added', 'ios/App/App/Info.plist', (t: string) => t.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict/>'), "the UPI apps' schemes"],
     ['the privacy manifest emptied', 'ios/App/App/PrivacyInfo.xcprivacy', () => '', 'the privacy manifest with'],
+    ['the e-mail left out of the privacy manifest', 'ios/App/App/PrivacyInfo.xcprivacy', (t: string) => t.replace('NSPrivacyCollectedDataTypeEmailAddress', 'NSPrivacyCollectedDataTypeName'), 'the privacy manifest with'],
+    ['an iOS 14 deployment target', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('IPHONEOS_DEPLOYMENT_TARGET = 16.4;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'), 'iOS 16.4'],
     ['the privacy manifest left out of the resources', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''), 'the privacy manifest among'],
   ])('%s is named', (_case, file, change, lack) => {
     edit(file, change);

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package in.korvelschool.parent;
 
 import static org.junit.Assert.*;
 
