@@ -5,6 +5,8 @@ import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixture
 
 const CANCELLED = 'Payment has cancelled by user.';
 const PASSBOOK_LIST = 'StudentBank/GetMyBankEntries';
+const FEE_LIST = 'Fees/GetMyFeeDetails';
+const PAID = { response: { razorpay_payment_id: 'pay_phone0001', razorpay_order_id: 'order_phone0001', razorpay_signature: 'signed' } };
 
 /** The gateway's error objects, as its Android and iOS SDKs hand them to the plugin. */
 const gatewayError = (description: string, reason: string) =>
@@ -41,6 +43,25 @@ async function startDeposit(page: Page): Promise<string[]> {
   const { data } = (await (await order).json()) as { data: string };
   return data.split(',');
 }
+
+/** Opens the fee screen from the dashboard and pays the hostel fee's due 30000; resolves to the order's fields. */
+async function startFeePayment(page: Page): Promise<string[]> {
+  await page.locator('app-dashboard .tiles').getByRole('link', { name: 'Fees', exact: true }).click();
+  const hostel = page.locator('app-pay-fees table').filter({ hasText: 'Hostel Fee' });
+  await hostel.getByRole('button', { name: 'Pay Fees' }).click();
+  const prompt = page.locator('ion-alert.custom-alert');
+  await expect(prompt.locator('input')).toHaveValue('30000');
+  const order = page.waitForResponse((response) => response.url().includes('Fees/CreateFeesPaymentOrder'));
+  await prompt.getByRole('button', { name: 'Ok' }).click();
+  const { data } = (await (await order).json()) as { data: string };
+  return data.split(',');
+}
+
+/** The checkout's answer as Android hands it to the app it restarted. */
+const restoredCheckout = (success: boolean) =>
+  success
+    ? { pluginId: 'Checkout', methodName: 'open', success, data: PAID }
+    : { pluginId: 'Checkout', methodName: 'open', success, error: { message: DECLINED } };
 
 test.describe('native checkout', () => {
   test('the options handed to the plugin; success shows the success dialog, and closing it reloads the passbook', async ({ phone, backend, page }) => {
@@ -97,4 +118,116 @@ test.describe('native checkout', () => {
       await expectAccessible(page);
     });
   }
+
+  test('a fee payment: the fee order in the options; success shows the success dialog, and closing it reloads the fees', async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    const [key, amount, orderId, orderNumber, name, mobile, email] = await startFeePayment(page);
+    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    expect(await phone.optionsOf('Checkout', 'open')).toEqual([
+      expect.objectContaining({
+        key,
+        amount,
+        order_id: orderId,
+        name,
+        description: 'Korvel Fee Payment',
+        prefill: { email, contact: mobile },
+        notes: { myorderid: orderNumber, mymobile: mobile },
+      }),
+    ]);
+    expect(amount).toBe('3000000');
+
+    const requests = recordRequests(page);
+    await phone.settle('Checkout', 'open', { data: PAID });
+    const dialog = page.locator('app-success-payment');
+    await expect(dialog).toContainText('your payment has been done successfully.');
+    // The fee screen closes its busy indicator before the dialog.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await transitionsEnded(page);
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => requests.filter((path) => path === FEE_LIST)).toHaveLength(1);
+    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+  });
+});
+
+test.describe('a checkout left without an answer', () => {
+  test('the app resuming with no answer: on Android the checkout ends as a failed one; on iOS the sheet, part of the app, stays', async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await startDeposit(page);
+    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+
+    // As the parent comes back from a UPI app, or the system has dropped the gateway's activity.
+    await phone.resume();
+    if (phone.platform === 'android') {
+      await expect.poll(() => phone.optionsOf('Dialog', 'alert')).toEqual([{ message: CANCELLED }]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('app-success-payment')).toHaveCount(0);
+      await expectAccessible(page);
+      await screenshot(page, `phone-${phone.platform}-checkout-abandoned`);
+      // A late answer after that changes nothing.
+      await phone.settle('Checkout', 'open', { data: PAID });
+      await expect(page.locator('app-success-payment')).toHaveCount(0);
+    } else {
+      await expect(page.locator('ion-loading')).toHaveCount(1);
+      expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+      await phone.settle('Checkout', 'open', { data: PAID });
+      await expect(page.locator('app-success-payment')).toContainText('your payment has been done successfully.');
+    }
+  });
+
+  test('the answer, then the resume that Android sends after it: the answer counts, and the resume ends nothing more', async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await startDeposit(page);
+    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    // Android hands the gateway activity's result to the page before the app's own activity resumes.
+    await phone.settle('Checkout', 'open', { data: PAID });
+    await phone.resume();
+    await expect(page.locator('app-success-payment')).toContainText('your payment has been done successfully.');
+    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+  });
+});
+
+test.describe('a checkout whose answer outlives the app', () => {
+  test('a payment made while the app was stopped: the next start shows the success dialog', async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await startDeposit(page);
+    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+
+    await phone.restart(restoredCheckout(true));
+    const dialog = page.locator('app-success-payment');
+    await expect(dialog).toContainText('your payment has been done successfully.');
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    await transitionsEnded(page);
+    await expectAccessible(page);
+    await screenshot(page, `phone-${phone.platform}-checkout-restored`);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+  });
+
+  test(`a payment that failed while the app was stopped: the next start says "${CANCELLED}"`, async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await startDeposit(page);
+    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+
+    await phone.restart(restoredCheckout(false));
+    await expect.poll(() => phone.optionsOf('Dialog', 'alert')).toEqual([{ message: CANCELLED }]);
+    await expect(page.locator('app-success-payment')).toHaveCount(0);
+  });
+
+  test("another plugin's restored result shows nothing", async ({ phone, backend, page }) => {
+    await startSignedIn(phone, backend, Parent.twoStudents);
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await phone.restart({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} });
+    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+    await expect.poll(async () => (await phone.sinceStart()).some((e) => e.kind === 'call' && e.method === 'addListener' && e.options['eventName'] === 'appRestoredResult')).toBe(true);
+    await expect(page.locator('app-success-payment')).toHaveCount(0);
+    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app';
+import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent, RestoredListenerEvent } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DevicePlugin } from '@capacitor/device';
 import type { DialogPlugin } from '@capacitor/dialog';
@@ -19,6 +19,8 @@ export interface PhoneSetup {
   preferences: Record<string, string>;
   /** The secure store, by the keys the app names (without the plugin's prefix). */
   secure: Record<string, string>;
+  /** Keys of the secure store whose items the Keychain or Keystore fails to read. */
+  unreadableSecure: string[];
 }
 
 /** One thing the app did, in the order it happened, over every start of the test. */
@@ -45,6 +47,8 @@ export interface NativeSide {
   pressBack(): void;
   /** The app coming back to the foreground. */
   resume(): void;
+  /** Keeps `result` for the next start of the web view, as Android keeps a call's result for the app it restarts. */
+  keepForRestart(result: RestoredListenerEvent): void;
   /** Ends the oldest call to `plugin.method` that is held open; false when none is. */
   settle(plugin: string, method: string, reply: NativeReply): boolean;
   held(plugin: string, method: string): number;
@@ -103,6 +107,15 @@ export function installNativeSide(setup: PhoneSetup): void {
   record({ kind: 'start' });
 
   const listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
+  // Events that the native side keeps until a listener takes them, as Capacitor's retained events:
+  // here the result of a call that the app's previous run left open when it was stopped.
+  const retained: { pluginId: string; eventName: string; data: unknown }[] = [];
+  const RESTORED_KEY = 'phone-native-restored';
+  const restored = sessionStorage.getItem(RESTORED_KEY);
+  if (restored) {
+    sessionStorage.removeItem(RESTORED_KEY);
+    retained.push({ pluginId: 'App', eventName: 'appRestoredResult', data: JSON.parse(restored) as RestoredListenerEvent });
+  }
   const heldCalls: { pluginId: string; methodName: string; answer: (reply: NativeReply) => void }[] = [];
   const hold = (pluginId: string, methodName: string) =>
     new Promise<never>((resolve, reject) =>
@@ -150,14 +163,20 @@ export function installNativeSide(setup: PhoneSetup): void {
     unsubscribeFrom: ({ topic }) => ({ message: `unsubscribed from ${topic}` }),
     getToken: () => ({ token: `fcm-token-for-${setup.platform}` }),
   };
-  // The plugin's JavaScript half names its native methods in an interface of their own.
+  // The plugin's JavaScript half names its native methods in an interface of their own, where the
+  // key listing lacks the `internal` prefix that its native sides and its proxy give it.
   type SecureNative = NativeHalf<
     SecureStoragePluginNative,
-    'internalGetItem' | 'internalSetItem' | 'internalRemoveItem' | 'clearItemsWithPrefix' | 'getPrefixedKeys' | 'setSynchronizeKeychain'
+    'internalGetItem' | 'internalSetItem' | 'internalRemoveItem' | 'internalClearItemsWithPrefix' | 'getPrefixedKeys' | 'setSynchronizeKeychain'
   >;
-  const secureStorage: SecureNative = {
+  const secureStorage: Omit<SecureNative, 'getPrefixedKeys'> & { internalGetPrefixedKeys: SecureNative['getPrefixedKeys'] } = {
     // The native side answers null for a missing key, which the plugin's JavaScript half checks for.
-    internalGetItem: ({ prefixedKey }) => ({ data: state.secure[prefixedKey] ?? (null as unknown as string) }),
+    internalGetItem: ({ prefixedKey }) => {
+      if (setup.unreadableSecure.includes(prefixedKey.slice(SECURE_PREFIX.length))) {
+        throw { message: 'The item could not be decrypted', code: 'osError' };
+      }
+      return { data: state.secure[prefixedKey] ?? (null as unknown as string) };
+    },
     internalSetItem: ({ prefixedKey, data }) => {
       state.secure[prefixedKey] = data;
       save();
@@ -168,11 +187,11 @@ export function installNativeSide(setup: PhoneSetup): void {
       save();
       return { success: had };
     },
-    clearItemsWithPrefix: ({ prefix }) => {
+    internalClearItemsWithPrefix: ({ prefix }) => {
       for (const key of Object.keys(state.secure)) if (key.startsWith(prefix)) delete state.secure[key];
       save();
     },
-    getPrefixedKeys: ({ prefix }) => ({ keys: Object.keys(state.secure).filter((key) => key.startsWith(prefix)) }),
+    internalGetPrefixedKeys: ({ prefix }) => ({ keys: Object.keys(state.secure).filter((key) => key.startsWith(prefix)) }),
     setSynchronizeKeychain: () => undefined,
   };
   const checkout: NativeHalf<CheckoutPlugin, 'open'> = {
@@ -210,7 +229,16 @@ export function installNativeSide(setup: PhoneSetup): void {
     const options = call.options ?? {};
     record({ kind: 'call', plugin: call.pluginId, method: call.methodName, options });
     if (call.methodName === 'addListener') {
-      listeners.push({ pluginId: call.pluginId, eventName: String(options['eventName']), callbackId: call.callbackId });
+      const listener = { pluginId: call.pluginId, eventName: String(options['eventName']), callbackId: call.callbackId };
+      listeners.push(listener);
+      for (let i = retained.length - 1; i >= 0; i--) {
+        const event = retained[i];
+        if (event.pluginId !== listener.pluginId || event.eventName !== listener.eventName) continue;
+        retained.splice(i, 1);
+        void Promise.resolve().then(() =>
+          win.Capacitor?.fromNative({ callbackId: listener.callbackId, pluginId: event.pluginId, methodName: 'addListener', success: true, data: event.data }),
+        );
+      }
       return;
     }
     if (call.methodName === 'removeListener' || call.methodName === 'removeAllListeners') {
@@ -299,6 +327,7 @@ export function installNativeSide(setup: PhoneSetup): void {
       emit('App', 'resume', undefined);
       win.Capacitor?.triggerEvent('resume', 'document');
     },
+    keepForRestart: (result) => sessionStorage.setItem(RESTORED_KEY, JSON.stringify(result)),
     settle: (pluginId, methodName, outcome) => {
       const index = heldCalls.findIndex((call) => call.pluginId === pluginId && call.methodName === methodName);
       if (index < 0) return false;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { RestoredListenerEvent } from '@capacitor/app';
 import path from 'node:path';
 import { installNativeSide, type NativeReply, type PhoneEvent, type PhonePlatform, type PhoneSetup, type PluginEvents } from './native-side';
 
@@ -19,7 +20,15 @@ export class Phone {
 
   /** Sets the phone up before the first start; the page must not have been opened yet. */
   async install(setup: Partial<Omit<PhoneSetup, 'platform'>> = {}): Promise<void> {
-    const full: PhoneSetup = { appVersion: '1.0.0', pushPermission: 'granted', preferences: {}, secure: {}, ...setup, platform: this.platform };
+    const full: PhoneSetup = {
+      appVersion: '1.0.0',
+      pushPermission: 'granted',
+      preferences: {},
+      secure: {},
+      unreadableSecure: [],
+      ...setup,
+      platform: this.platform,
+    };
     await this.page.addInitScript(installNativeSide, full);
     await this.page.addInitScript({ path: path.resolve(NATIVE_BRIDGE[this.platform]) });
   }
@@ -57,6 +66,15 @@ export class Phone {
 
   resume(): Promise<void> {
     return this.page.evaluate(() => window.phoneNative!.resume());
+  }
+
+  /**
+   * The system stopping the app and starting it again at its first address, with `result` handed
+   * to the new start as Android does for a call the stopped app had open.
+   */
+  async restart(result: RestoredListenerEvent): Promise<void> {
+    await this.page.evaluate((r) => window.phoneNative!.keepForRestart(r), result);
+    await this.page.goto('/');
   }
 
   /** Ends the oldest held call to `plugin.method`; fails when none is held. */

@@ -53,4 +53,22 @@ test.describe('the access token on a phone', () => {
     await expect.poll(() => phone.secure()).toEqual({});
     expect(await phone.preferences()).not.toHaveProperty('memberId');
   });
+
+  test('a token the secure store fails to read counts as absent: the sign-in screen, a warning, and a new sign-in stores a new token', async ({ phone, backend, page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await phone.install({ secure: { [SECRET]: 'sealed-under-a-lost-key' }, unreadableSecure: [SECRET], preferences: { lang: 'en', memberId: '10014' } });
+    await page.goto('/');
+    await expect(signInScreen(page).mobile).toBeVisible();
+    expect(warnings.filter((text) => text.includes(`${SECRET} could not be read`))).toHaveLength(1);
+    await transitionsEnded(page);
+    await expectAccessible(page);
+
+    const verified = page.waitForResponse((response) => response.url().endsWith('/Registraion/verifyotp'));
+    await signInOnScreen(page, backend, Parent.twoStudents);
+    const { apiTokenKey } = (await (await verified).json()) as { apiTokenKey: string };
+    await expect.poll(() => phone.secure()).toEqual({ [SECRET]: apiTokenKey });
+  });
 });

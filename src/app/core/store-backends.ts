@@ -59,7 +59,13 @@ export class NativeStoreBackend implements StoreBackend {
       if (value !== null) values.set(key, value);
     }
     for (const key of SECRET_KEYS) {
-      const value = await SecureStorage.getItem(key);
+      const value = await SecureStorage.getItem(key).catch((error: unknown) => {
+        // An item the Keychain or Keystore can no longer read (a key lost with a restored backup or
+        // a changed lock screen) would otherwise stop every start until the app's data is cleared:
+        // it counts as absent, and the next write replaces it.
+        console.warn(`secure store: ${key} could not be read; taken as absent`, error);
+        return null;
+      });
       if (value !== null) values.set(key, value);
     }
     return values;

@@ -9,6 +9,7 @@ import { FeedbackService } from '../core/feedback.service';
 import { StorageService } from '../core/storage.service';
 import { ExitConfirmationService } from './exit-confirmation.service';
 import { PushService } from './push.service';
+import { RestoredPayment } from './restored-payment';
 import { updateRootVariables } from './script-font';
 import { UpdatePromptService } from './update-prompt.service';
 
@@ -45,6 +46,7 @@ describe('start sequence of the root screen', () => {
         { provide: PushService, useValue: { initPush: step('initPush'), subscribeFirebaseTopics: step('subscribeFirebaseTopics') } },
         { provide: ExitConfirmationService, useValue: { backButtonEvent: step('backButtonEvent') } },
         { provide: UpdatePromptService, useValue: { checkAppUpdate: step('checkAppUpdate') } },
+        { provide: RestoredPayment, useValue: { listen: step('listenForRestoredPayment') } },
       ],
     });
     TestBed.runInInjectionContext(() => new App());
@@ -61,7 +63,8 @@ describe('start sequence of the root screen', () => {
 
   it.each(['android', 'ios'] as const)('on %s: phone steps at once, the update check on ready and on every resume', async (platform) => {
     const { steps, ready, resume, storage } = start(platform);
-    const construction = ['initPush', 'backButtonEvent', 'subscribeFirebaseTopics'];
+    // The restored payment's listener first: Android hands its result over as soon as one is there.
+    const construction = ['listenForRestoredPayment', 'initPush', 'backButtonEvent', 'subscribeFirebaseTopics'];
     await settle();
     expect(steps).toEqual(construction);
     ready();

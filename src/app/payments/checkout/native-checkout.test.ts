@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckoutWeb } from 'capacitor-razorpay';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { Platform } from '@ionic/angular/platform';
+import { Subject, of } from 'rxjs';
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback.service';
 import { CheckoutKind, appSettings } from '../../core/settings';
 import { PaymentFlow } from '../payment-flow';
 import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
 import { CHECKOUT } from './checkout';
-import { NativeCheckout, OPEN_NATIVE_CHECKOUT } from './native-checkout';
+import { NativeCheckout, OPEN_NATIVE_CHECKOUT, restoredOutcome } from './native-checkout';
 import { RazorpayCheckout } from './razorpay-checkout';
 import { SandboxCheckout } from './sandbox-checkout';
 
@@ -64,6 +65,56 @@ describe('NativeCheckout', () => {
     const open = vi.spyOn(CheckoutWeb.prototype, 'open').mockResolvedValue({ response: 'pay_1' });
     expect(await TestBed.inject(NativeCheckout).open(OPTIONS)).toBe('success');
     expect(open).toHaveBeenCalledWith(OPTIONS);
+  });
+});
+
+describe('a checkout that has not answered when the app resumes', () => {
+  function pending(platform: PlatformName) {
+    let answer!: (value: unknown) => void;
+    const resume = new Subject<void>();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OPEN_NATIVE_CHECKOUT, useValue: () => new Promise((resolve) => (answer = resolve)) },
+        { provide: Platform, useValue: { resume } },
+        { provide: DeviceInfoService, useValue: { platformName: () => platform } },
+      ],
+    });
+    const outcome = TestBed.inject(NativeCheckout).open(OPTIONS);
+    return { outcome, resume, answer: (value: unknown) => answer(value) };
+  }
+
+  it('on Android ends as a failure: the gateway activity is gone without an answer', async () => {
+    const { outcome, resume, answer } = pending('android');
+    resume.next();
+    answer({ response: 'pay_late' });
+    expect(await outcome).toBe('failure');
+  });
+
+  it('on Android, an answer that came before the resume is the outcome', async () => {
+    const { outcome, resume, answer } = pending('android');
+    answer({ response: 'pay_1' });
+    await Promise.resolve();
+    resume.next();
+    expect(await outcome).toBe('success');
+  });
+
+  it('on iOS goes on: the sheet is part of the app, which resumes as the parent comes back from a UPI app', async () => {
+    const { outcome, resume, answer } = pending('ios');
+    resume.next();
+    resume.next();
+    answer({ response: 'pay_1' });
+    expect(await outcome).toBe('success');
+  });
+});
+
+describe('a checkout result handed to a restarted app', () => {
+  it.each([
+    [{ pluginId: 'Checkout', methodName: 'open', success: true, data: { response: 'pay_1' } }, 'success'],
+    [{ pluginId: 'Checkout', methodName: 'open', success: false, error: { message: ANDROID_CANCELLED } }, 'failure'],
+    [{ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} }, undefined],
+    [{ pluginId: 'Checkout', methodName: 'echo', success: true, data: {} }, undefined],
+  ])('%o → %s', (event, outcome) => {
+    expect(restoredOutcome(event)).toBe(outcome);
   });
 });
 
