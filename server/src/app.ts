@@ -34,6 +34,7 @@ import {
 import { registerSandbox } from './sandbox';
 import { School } from './school';
 import { seedDemoSchool } from './seed';
+import { addReviewerFamily, ReviewerSignIn, type ReviewerSettings } from './reviewer';
 import { SignIn, SIGN_IN_MESSAGES } from './signin';
 import { registerReplyPlugins, serveWebApp } from './web-app';
 import { Endpoints, routeOf } from '../../contract/endpoints';
@@ -65,12 +66,17 @@ export interface ServerOptions {
   /** Which proxies in front of the service may tell the client's address (Fastify's `trustProxy`); none by default. */
   trustProxy?: TrustProxy;
   logger?: FastifyServerOptions['logger'];
+  /** The stores' reviewers' number and fixed password; no reviewer sign-in without it. */
+  reviewer?: ReviewerSettings;
 }
 
 /** No proxy, or the addresses and subnets of the proxies in front of the service. */
 export type TrustProxy = false | string[];
 
 export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
+
+/** How long a browser may keep a preflight's answer; Chromium keeps one 2 hours at most, Safari 10 minutes. */
+export const PREFLIGHT_MAX_AGE_S = 24 * 60 * 60;
 
 /**
  * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
@@ -236,13 +242,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.dbFile,
     (opened) => {
       if (options.demoSchool && isEmpty(opened)) seedDemoSchool(opened, now());
+      if (options.reviewer) addReviewerFamily(opened, options.reviewer.mobile);
     },
     (message) => app.log.warn(message),
   );
 
   const cache = new ReadCache(db);
   const school = new School(db, cache);
-  const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message), cache);
+  const reviewer = options.reviewer && new ReviewerSignIn(options.reviewer, (message) => app.log.warn(message));
+  const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message), cache, reviewer);
   const payments = new Payments(db, school, {
     gatewayKey: options.gatewayKey,
     webhookSecret: options.webhookSecret,
@@ -282,7 +290,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerReplyPlugins(app, options.appDir);
-  await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS });
+  // Preflights are answered for a day: without Access-Control-Max-Age the web views ask again before
+  // almost every request, each one more round trip on a phone's network.
+  await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS, maxAge: PREFLIGHT_MAX_AGE_S });
 
   // The app posts some operations with a JSON content type and no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'error');

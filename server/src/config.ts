@@ -4,6 +4,7 @@ import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from '
 import { parseRupees } from './money';
 import { SettingsError } from './settings-error';
 import { smsSettingsFromEnv, type SmsSettings } from './sms';
+import { reviewerFromEnv } from './reviewer';
 import type { AppVersionInfo } from '../../contract/records';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
@@ -156,6 +157,7 @@ export function configFromEnv(env: Env): ProcessConfig {
       maxDepositPaise: maxDepositFromEnv(env['MAX_DEPOSIT_RUPEES']),
       appVersion: appVersionFromEnv(env),
       demoSchool: development,
+      reviewer: reviewerFromEnv(env),
       logger: true,
     },
     sms: smsSettingsFromEnv(env, development),

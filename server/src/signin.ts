@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { ReadCache } from './cache';
 import { immediate, type Db } from './db';
 import type { OtpSender } from './otp-sender';
+import type { ReviewerSignIn } from './reviewer';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -80,6 +81,7 @@ export class SignIn {
     private readonly now: () => number,
     private readonly logError: (message: string) => void,
     private readonly cache = new ReadCache(db),
+    private readonly reviewer?: ReviewerSignIn,
   ) {
     this.q = {
       parentByMobile: db.prepare<[string], { id: number }>('SELECT id FROM parents WHERE mobile = ?'),
@@ -178,7 +180,8 @@ export class SignIn {
       if (this.q.requestsForNumber.get(mobile, known ? 1 : 0, now - DAY_MS)!.n >= budget) return { result: 'numberCapped' };
 
       const registered = this.q.parentByMobile.get(mobile) !== undefined;
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const fixed = this.reviewer?.codeFor(mobile);
+      const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16);
       const hash = codeHash(salt, code);
       const { lastInsertRowid } = this.q.addOtp.run(
@@ -191,7 +194,9 @@ export class SignIn {
         registered ? salt : null,
         registered ? hash : null,
       );
-      return registered ? { result: 'sent', deliver: () => this.deliver(mobile, code, Number(lastInsertRowid)) } : { result: 'sent' };
+      return registered && !fixed
+        ? { result: 'sent', deliver: () => this.deliver(mobile, code, Number(lastInsertRowid)) }
+        : { result: 'sent' };
     });
   }
 
@@ -234,6 +239,7 @@ export class SignIn {
       const token = randomBytes(32).toString('base64url');
       if (this.q.retireDeviceTokens.run(parent.id, deviceId).changes > 0) this.forgetTokens();
       this.q.addToken.run(tokenHash(token), parent.id, deviceId, now, now + SIGN_IN_LIMITS.tokenLifetimeMs);
+      this.reviewer?.signedIn(mobile);
       return { token };
     });
   }
