@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, screenshot } from '../fixtures';
 import type { NativeReply, PhonePlatform } from './native-side';
+import type { Phone } from './phone';
 import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 
 const CANCELLED = 'Payment has cancelled by user.';
@@ -57,6 +58,20 @@ async function startFeePayment(page: Page): Promise<string[]> {
   return data.split(',');
 }
 
+/** Signs in, starts a deposit of 500 and waits until the gateway's sheet is open. */
+async function depositWithSheetOpen(phone: Phone, backend: Parameters<typeof startSignedIn>[1]): Promise<void> {
+  await startSignedIn(phone, backend, Parent.twoStudents);
+  await expect(phone.page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+  await startDeposit(phone.page);
+  await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+}
+
+/** The two screens that pay through the checkout: how each starts, and the list it reloads after a payment. */
+const SCREENS = [
+  { name: 'a passbook deposit', start: startDeposit, description: 'Passbook Deposit', paise: '50000', list: PASSBOOK_LIST, shots: 'checkout' },
+  { name: 'a fee payment', start: startFeePayment, description: 'Korvel Fee Payment', paise: '3000000', list: FEE_LIST, shots: 'fee-checkout' },
+];
+
 /** The checkout's answer as Android hands it to the app it restarted. */
 const restoredCheckout = (success: boolean) =>
   success
@@ -64,50 +79,49 @@ const restoredCheckout = (success: boolean) =>
     : { pluginId: 'Checkout', methodName: 'open', success, error: { message: DECLINED } };
 
 test.describe('native checkout', () => {
-  test('the options handed to the plugin; success shows the success dialog, and closing it reloads the passbook', async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    const [key, amount, orderId, orderNumber, name, mobile, email] = await startDeposit(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
-    expect(await phone.optionsOf('Checkout', 'open')).toEqual([
-      expect.objectContaining({
-        key,
-        amount,
-        order_id: orderId,
-        currency: 'INR',
-        name,
-        description: 'Passbook Deposit',
-        image: '/media/logo.png',
-        prefill: { email, contact: mobile },
-        notes: { myorderid: orderNumber, mymobile: mobile },
-      }),
-    ]);
-    expect(amount).toBe('50000');
-    await screenshot(page, `phone-${phone.platform}-checkout-open`);
+  for (const screen of SCREENS) {
+    test(`${screen.name}: the options handed to the plugin; success shows the success dialog, and closing it reloads the list`, async ({ phone, backend, page }) => {
+      await startSignedIn(phone, backend, Parent.twoStudents);
+      await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
+      const [key, amount, orderId, orderNumber, name, mobile, email] = await screen.start(page);
+      await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+      expect(await phone.optionsOf('Checkout', 'open')).toEqual([
+        expect.objectContaining({
+          key,
+          amount,
+          order_id: orderId,
+          currency: 'INR',
+          name,
+          description: screen.description,
+          image: '/media/logo.png',
+          prefill: { email, contact: mobile },
+          notes: { myorderid: orderNumber, mymobile: mobile },
+        }),
+      ]);
+      expect(amount).toBe(screen.paise);
+      await screenshot(page, `phone-${phone.platform}-${screen.shots}-open`);
 
-    const requests = recordRequests(page);
-    await phone.settle('Checkout', 'open', {
-      data: { response: { razorpay_payment_id: 'pay_phone0001', razorpay_order_id: orderId, razorpay_signature: 'signed' } },
+      const requests = recordRequests(page);
+      await phone.settle('Checkout', 'open', {
+        data: { response: { razorpay_payment_id: 'pay_phone0001', razorpay_order_id: orderId, razorpay_signature: 'signed' } },
+      });
+      const dialog = page.locator('app-success-payment');
+      await expect(dialog).toContainText('your payment has been done successfully.');
+      await transitionsEnded(page);
+      await expectAccessible(page);
+      await screenshot(page, `phone-${phone.platform}-${screen.shots}-success`);
+      expect(requests).not.toContain(screen.list);
+
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => requests.filter((path) => path === screen.list)).toHaveLength(1);
+      expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     });
-    const dialog = page.locator('app-success-payment');
-    await expect(dialog).toContainText('your payment has been done successfully.');
-    await transitionsEnded(page);
-    await expectAccessible(page);
-    await screenshot(page, `phone-${phone.platform}-checkout-success`);
-    expect(requests).not.toContain(PASSBOOK_LIST);
-
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => requests.filter((path) => path === PASSBOOK_LIST)).toHaveLength(1);
-    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
+  }
 
   for (const { name, reply } of OUTCOMES) {
     test(`${name}: "${CANCELLED}", and nothing reloads`, async ({ phone, backend, page }) => {
-      await startSignedIn(phone, backend, Parent.twoStudents);
-      await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-      await startDeposit(page);
-      await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+      await depositWithSheetOpen(phone, backend);
 
       const requests = recordRequests(page);
       await phone.settle('Checkout', 'open', reply(phone.platform));
@@ -118,45 +132,11 @@ test.describe('native checkout', () => {
       await expectAccessible(page);
     });
   }
-
-  test('a fee payment: the fee order in the options; success shows the success dialog, and closing it reloads the fees', async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    const [key, amount, orderId, orderNumber, name, mobile, email] = await startFeePayment(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
-    expect(await phone.optionsOf('Checkout', 'open')).toEqual([
-      expect.objectContaining({
-        key,
-        amount,
-        order_id: orderId,
-        name,
-        description: 'Korvel Fee Payment',
-        prefill: { email, contact: mobile },
-        notes: { myorderid: orderNumber, mymobile: mobile },
-      }),
-    ]);
-    expect(amount).toBe('3000000');
-
-    const requests = recordRequests(page);
-    await phone.settle('Checkout', 'open', { data: PAID });
-    const dialog = page.locator('app-success-payment');
-    await expect(dialog).toContainText('your payment has been done successfully.');
-    // The fee screen closes its busy indicator before the dialog.
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await transitionsEnded(page);
-    await expectAccessible(page);
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => requests.filter((path) => path === FEE_LIST)).toHaveLength(1);
-    expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
-  });
 });
 
 test.describe('a checkout left without an answer', () => {
   test('the app resuming with no answer: on Android the checkout ends as a failed one; on iOS the sheet, part of the app, stays', async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await startDeposit(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    await depositWithSheetOpen(phone, backend);
     await expect(page.locator('ion-loading')).toHaveCount(1);
 
     // As the parent comes back from a UPI app, or the system has dropped the gateway's activity.
@@ -179,10 +159,7 @@ test.describe('a checkout left without an answer', () => {
   });
 
   test('the answer, then the resume that Android sends after it: the answer counts, and the resume ends nothing more', async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await startDeposit(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    await depositWithSheetOpen(phone, backend);
     // Android hands the gateway activity's result to the page before the app's own activity resumes.
     await phone.settle('Checkout', 'open', { data: PAID });
     await phone.resume();
@@ -193,10 +170,7 @@ test.describe('a checkout left without an answer', () => {
 
 test.describe('a checkout whose answer outlives the app', () => {
   test('a payment made while the app was stopped: the next start shows the success dialog', async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await startDeposit(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    await depositWithSheetOpen(phone, backend);
 
     await phone.restart(restoredCheckout(true));
     const dialog = page.locator('app-success-payment');
@@ -211,10 +185,7 @@ test.describe('a checkout whose answer outlives the app', () => {
   });
 
   test(`a payment that failed while the app was stopped: the next start says "${CANCELLED}"`, async ({ phone, backend, page }) => {
-    await startSignedIn(phone, backend, Parent.twoStudents);
-    await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await startDeposit(page);
-    await expect.poll(() => phone.held('Checkout', 'open')).toBe(1);
+    await depositWithSheetOpen(phone, backend);
 
     await phone.restart(restoredCheckout(false));
     await expect.poll(() => phone.optionsOf('Dialog', 'alert')).toEqual([{ message: CANCELLED }]);
