@@ -108,7 +108,7 @@ test.describe('first start on a phone', () => {
     expect(topicLists).toEqual([]);
     // Signed out, the failed token check empties both stores.
     expect(await phone.optionsOf('Preferences', 'clear')).toHaveLength(1);
-    expect(await phone.optionsOf('SecureStorage', 'clearItemsWithPrefix')).toEqual([{ prefix: 'capacitor-storage_', sync: false }]);
+    expect(await phone.optionsOf('SecureStorage', 'internalClearItemsWithPrefix')).toEqual([{ prefix: 'capacitor-storage_', sync: false }]);
     await expectAccessible(page);
     await screenshot(page, `phone-${phone.platform}-signin`);
   });
