@@ -10,7 +10,14 @@ import { SIGN_IN_LIMITS } from './signin';
 
 const REVIEWER = { mobile: '9000000001', code: '246810' };
 const ORIGIN = 'https://localhost';
-const SECRETS = { RAZORPAY_WEBHOOK_SECRET: 's', SANDBOX_GATEWAY_KEY: 'k', PUBLIC_BASE_URL: 'https://school.example' };
+const SECRETS = {
+  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
+  SANDBOX_GATEWAY_KEY: 'k',
+  PUBLIC_BASE_URL: 'https://school.example',
+  SMS_PROVIDER: 'msg91',
+  MSG91_AUTH_KEY: 'a',
+  MSG91_TEMPLATE_ID: 't',
+};
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());

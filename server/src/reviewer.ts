@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { SettingsError } from './settings-error';
 
 /**
  * The stores' reviewers must be able to sign in, but passwords go by SMS to the numbers the school
@@ -17,9 +18,9 @@ export function reviewerFromEnv(env: Env): ReviewerSettings | undefined {
   const mobile = env['REVIEWER_MOBILE']?.trim();
   const code = env['REVIEWER_CODE']?.trim();
   if (!mobile || !code) return undefined;
-  if (!/^\d{10}$/.test(mobile)) throw new Error('REVIEWER_MOBILE must be a mobile number of 10 digits.');
+  if (!/^\d{10}$/.test(mobile)) throw new SettingsError('REVIEWER_MOBILE must be a mobile number of 10 digits.');
   // The app's password boxes take six digits; the sign-in's limits on wrong tries hold for it as for any.
-  if (!/^\d{6}$/.test(code)) throw new Error("REVIEWER_CODE must be 6 digits, as the app's password boxes take.");
+  if (!/^\d{6}$/.test(code)) throw new SettingsError("REVIEWER_CODE must be 6 digits, as the app's password boxes take.");
   return { mobile, code };
 }
 
