@@ -2,15 +2,19 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { READ_ROUTES } from './read-routes';
 import { lineWatcher, spawnTs, startSchoolServer, stopChild, type Headers } from './server-process';
 
 /**
  * Result day: every family opens the app at once. The target is p99 under 20 ms at 2,000 req/s;
  * the connections send flat out, so the rate printed is what the server sustains at that latency.
  * Beside each route, a bare Fastify server answering the same object gives the ceiling on this machine.
+ * Every read route is measured; words given on the command line keep only the routes that contain one
+ * (npm run bench:server -- Fees Attendence).
  */
 const LOAD = { connections: 100, durationSeconds: 10 } as const;
-const ROUTES = ['Student/GetMyDashboard', 'Fees/GetMyFeeDetails'] as const;
+const picked = process.argv.slice(2);
+const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.some((word) => path.includes(word)));
 /**
  * Rounds alternate between our server and the bare one, so that a busy moment of the shared machine
  * weighs on both; the ratio printed is the median of the rounds' ratios.
@@ -25,8 +29,10 @@ interface Run {
   failed: number;
 }
 
-async function measure(url: string, headers: Headers): Promise<Run> {
-  const result = await autocannon({ url, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
+type Method = 'GET' | 'POST';
+
+async function measure(url: string, method: Method, headers: Headers): Promise<Run> {
+  const result = await autocannon({ url, method, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
   return {
     rate: result.requests.average,
     p50: result.latency.p50,
@@ -44,32 +50,39 @@ function median(values: number[]): number {
 async function main(dir: string): Promise<void> {
   const school = await startSchoolServer(join(dir, 'school.sqlite'));
   const repliesFile = join(dir, 'replies.json');
-  const replies: Record<string, unknown> = {};
-  for (const route of ROUTES) replies[route] = await (await fetch(`${school.base}${route}`, { headers: school.headers })).json();
+  const replies: [Method, string, unknown][] = [];
+  for (const [method, path] of ROUTES) {
+    const reply = await fetch(`${school.base}${path}`, { method, headers: school.headers });
+    if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+    replies.push([method, path.split('?')[0]!, await reply.json()]);
+  }
   writeFileSync(repliesFile, JSON.stringify(replies));
   const bare = spawnTs('server/bench/bare.ts', [repliesFile], {});
   try {
     const bareBase = `${(await lineWatcher(bare)(/listening at (http:\/\/127\.0\.0\.1:\d+)/))[1]}/`;
     console.log(`Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, each server in its own process.`);
-    for (const route of ROUTES) {
+    const ratios: number[] = [];
+    for (const [method, route] of ROUTES) {
       // Unreported warm-up, so that the figures measure the servers and not the compiler.
-      await autocannon({ url: `${school.base}${route}`, connections: LOAD.connections, duration: 2, headers: school.headers });
-      await autocannon({ url: `${bareBase}${route}`, connections: LOAD.connections, duration: 2 });
+      await autocannon({ url: `${school.base}${route}`, method, connections: LOAD.connections, duration: 2, headers: school.headers });
+      await autocannon({ url: `${bareBase}${route}`, method, connections: LOAD.connections, duration: 2 });
       const ours: Run[] = [];
       const baseline: Run[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await measure(`${school.base}${route}`, school.headers));
-        baseline.push(await measure(`${bareBase}${route}`, {}));
+        ours.push(await measure(`${school.base}${route}`, method, school.headers));
+        baseline.push(await measure(`${bareBase}${route}`, method, {}));
       }
-      const ratios = ours.map((run, i) => run.rate / baseline[i]!.rate);
+      const roundRatios = ours.map((run, i) => run.rate / baseline[i]!.rate);
+      ratios.push(median(roundRatios));
       const sum = (runs: Run[], pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
       console.log(
         `${route}: ${median(ours.map((r) => r.rate)).toFixed(0)} req/s, p50 ${median(ours.map((r) => r.p50))} ms, ` +
           `p99 ${median(ours.map((r) => r.p99))} ms (${sum(ours, (r) => r.total)} requests, ${sum(ours, (r) => r.failed)} failed); ` +
-          `bare Fastify ${median(baseline.map((r) => r.rate)).toFixed(0)} req/s; ratio ${median(ratios).toFixed(2)}x ` +
-          `(rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
+          `bare Fastify ${median(baseline.map((r) => r.rate)).toFixed(0)} req/s; ratio ${median(roundRatios).toFixed(2)}x ` +
+          `(rounds ${Math.min(...roundRatios).toFixed(2)}-${Math.max(...roundRatios).toFixed(2)})`,
       );
     }
+    console.log(`Lowest ratio ${Math.min(...ratios).toFixed(2)}x; every route at 0.7x bare Fastify or more: ${Math.min(...ratios) >= 0.7 ? 'yes' : 'no'}`);
   } finally {
     await Promise.all([school.stop(), stopChild(bare)]);
   }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { rowCounts, seedLargeSchool } from './large-school';
+import { READ_ROUTES } from './read-routes';
 import { startSchoolServer, type Headers, type ServerProcess } from './server-process';
 
 /**
@@ -24,25 +25,6 @@ const SIZE = { students: Number(values.students), attendanceDays: Number(values[
 const CALLS = Number(values.calls);
 const LOAD = { connections: 50, durationSeconds: Number(values['load-seconds']) };
 const MAX_P50_RATIO = 2;
-
-const today = new Date();
-const READ_ROUTES: readonly (readonly ['GET' | 'POST', string])[] = [
-  ['GET', 'Registraion/GetAppVersion'],
-  ['POST', 'Registraion/isvalidtoken'],
-  ['POST', 'Registraion/GetMyStudents'],
-  ['GET', 'Student/GetMyFirebaseTopics'],
-  ['GET', 'StudentBank/GetBankNotes'],
-  ['GET', 'Lookup/AppSubjects'],
-  ['GET', 'gallery-data.json'],
-  ['GET', 'Student/GetMyDashboard'],
-  ['GET', 'Fees/GetMyFeeDetails'],
-  ['GET', 'StudentBank/GetMyBankEntries'],
-  ['GET', 'ExamResult/GetExamResults'],
-  ['GET', 'ExamResult/GetUpcommingExams'],
-  ['GET', 'Student/GetMyBehavior'],
-  ['GET', 'Student/GetNotificationList'],
-  ['GET', `Student/GetAttendence?attendenceYear=${today.getFullYear()}&attendenceMonth=${today.getMonth() + 1}`],
-];
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -99,8 +81,9 @@ async function main(dir: string): Promise<boolean> {
   const started = performance.now();
   const smallFile = join(dir, 'small.sqlite');
   const largeFile = join(dir, 'large.sqlite');
-  seedLargeSchool(smallFile, { students: 3, attendanceDays: 0 }, today.getTime());
-  seedLargeSchool(largeFile, SIZE, today.getTime());
+  const now = Date.now();
+  seedLargeSchool(smallFile, { students: 3, attendanceDays: 0 }, now);
+  seedLargeSchool(largeFile, SIZE, now);
   console.log(`Seeded the large school in ${((performance.now() - started) / 1000).toFixed(1)} s:`, rowCounts(largeFile));
 
   const servers = [await startSchoolServer(smallFile), await startSchoolServer(largeFile)];
