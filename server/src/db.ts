@@ -323,6 +323,11 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // Attendance is counted over a year and listed for a month from the index alone, never the table.
+    version: 7,
+    sql: 'CREATE INDEX attendance_days_by_student ON attendance_days(student_id, day, present);',
+  },
 ];
 
 /** How long a starting process waits for another's write before it says so and tries again. */

@@ -44,6 +44,46 @@ describe('attendance of a month', () => {
   });
 });
 
+describe('attendance of every month the demo school holds', () => {
+  const { db, school } = schoolWith();
+  const rows = db
+    .prepare<[], { student_id: number; day: string; present: number }>('SELECT student_id, day, present FROM attendance_days ORDER BY day')
+    .all();
+
+  /** The reply worked out from every row of the student, as plainly as it can be said. */
+  function expected(studentId: number, year: number, month: number) {
+    const yearRows = rows.filter((r) => r.student_id === studentId && Number(r.day.slice(0, 4)) === year);
+    const monthRows = yearRows.filter((r) => Number(r.day.slice(5, 7)) === month);
+    const present = monthRows.filter((r) => r.present === 1);
+    const absent = monthRows.filter((r) => r.present !== 1);
+    return {
+      presentDaysInYear: yearRows.filter((r) => r.present === 1).length,
+      totalWorkingDaysInYear: yearRows.length,
+      totalWorkingDaysInMonth: monthRows.length,
+      presentDaysInMonth: present.length,
+      absenceAttendenceInMonth: absent.map((r) => ({ attendanceOn: `${r.day}T00:00:00` })),
+      presentAttendenceInMonth: present.map((r) => ({ attendanceOn: `${r.day}T00:00:00` })),
+      presentPercentage: monthRows.length ? Math.round((present.length / monthRows.length) * 10000) / 100 : 0,
+    };
+  }
+
+  const students = [...new Set(rows.map((r) => r.student_id))];
+  const years = [...new Set(rows.map((r) => Number(r.day.slice(0, 4))))];
+  const months = students.flatMap((studentId) =>
+    [years[0]! - 1, ...years].flatMap((year) => Array.from({ length: 12 }, (_, i) => [studentId, year, i + 1] as const)),
+  );
+
+  it('holds more than one student and year, with absences', () => {
+    expect(students.length).toBeGreaterThan(1);
+    expect(years.length).toBeGreaterThan(1);
+    expect(rows.some((r) => r.present === 0)).toBe(true);
+  });
+
+  it.each(months)('answers student %i, %i-%i as its rows say', (studentId, year, month) => {
+    expect(school.attendance(studentId, year, month)).toEqual(expected(studentId, year, month));
+  });
+});
+
 describe('exam results', () => {
   function resultsOf(subjects: [subjectId: string, total: number, obtained: number, gradeOnly: 0 | 1][][]) {
     const { db, school } = schoolWith();

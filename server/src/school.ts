@@ -146,6 +146,10 @@ export class School {
       attendance: db.prepare<[number, string, string], { day: string; present: number }>(
         'SELECT day, present FROM attendance_days WHERE student_id = ? AND day >= ? AND day < ? ORDER BY day',
       ),
+      attendanceTotals: db.prepare<[number, string, string], { days: number; present: number }>(
+        `SELECT COUNT(*) AS days, COALESCE(SUM(present = 1), 0) AS present FROM attendance_days
+         WHERE student_id = ? AND day >= ? AND day < ?`,
+      ),
       gallery: db.prepare<[], { type: 'Photos' | 'Videos'; albumname: string; media_path: string | null; video_id: string | null; video_params: string | null }>(
         'SELECT type, albumname, media_path, video_id, video_params FROM gallery_entries ORDER BY id',
       ),
@@ -260,23 +264,25 @@ export class School {
     return this.q.notifications.all(studentId);
   }
 
-  /** Working days are the days on which attendance was taken. */
+  /** Working days are the days on which attendance was taken. The year is only counted: its rows stay in SQLite. */
   attendance(studentId: number, year: number, month: number): MonthAttendance {
     const monthStart = `${year}-${String(month).padStart(2, '0')}-01`;
     const nextMonth = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
-    const yearDays = this.q.attendance.all(studentId, `${year}-01-01`, `${year + 1}-01-01`);
-    const monthDays = yearDays.filter((d) => d.day >= monthStart && d.day < nextMonth);
-    const present = monthDays.filter((d) => d.present === 1);
-    const absent = monthDays.filter((d) => d.present !== 1);
-    const asDays = (days: typeof monthDays) => days.map((d) => ({ attendanceOn: dayAsDateTime(d.day) }));
+    const inYear = this.q.attendanceTotals.get(studentId, `${year}-01-01`, `${year + 1}-01-01`)!;
+    const presentDays: { attendanceOn: string }[] = [];
+    const absentDays: { attendanceOn: string }[] = [];
+    for (const { day, present } of this.q.attendance.all(studentId, monthStart, nextMonth)) {
+      (present === 1 ? presentDays : absentDays).push({ attendanceOn: dayAsDateTime(day) });
+    }
+    const workingDays = presentDays.length + absentDays.length;
     return {
-      presentDaysInYear: yearDays.filter((d) => d.present === 1).length,
-      totalWorkingDaysInYear: yearDays.length,
-      totalWorkingDaysInMonth: monthDays.length,
-      presentDaysInMonth: present.length,
-      absenceAttendenceInMonth: asDays(absent),
-      presentAttendenceInMonth: asDays(present),
-      presentPercentage: monthDays.length > 0 ? round2((present.length / monthDays.length) * 100) : 0,
+      presentDaysInYear: inYear.present,
+      totalWorkingDaysInYear: inYear.days,
+      totalWorkingDaysInMonth: workingDays,
+      presentDaysInMonth: presentDays.length,
+      absenceAttendenceInMonth: absentDays,
+      presentAttendenceInMonth: presentDays,
+      presentPercentage: workingDays > 0 ? round2((presentDays.length / workingDays) * 100) : 0,
     };
   }
 
