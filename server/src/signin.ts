@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { ReadCache } from './cache';
 import { immediate, type Db } from './db';
 import type { OtpSender } from './otp-sender';
@@ -267,9 +267,10 @@ export class SignIn {
   /** The parent that a still-valid access token belongs to; a remembered token still ends at its expiry. */
   parentOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    const hash = tokenHash(token);
+    // Every request asks this: the one-shot hash as text costs a fifth of a Hash object and a Buffer.
+    const key = hash('sha256', token, 'base64');
     const now = this.now();
-    const session = this.cache.get(`${TOKEN_KEY}${hash.toString('base64')}`, () => this.q.tokenParent.get(hash, now));
+    const session = this.cache.get(`${TOKEN_KEY}${key}`, () => this.q.tokenParent.get(Buffer.from(key, 'base64'), now));
     return session && session.expires_at > now ? session.parent_id : undefined;
   }
 

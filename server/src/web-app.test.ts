@@ -35,6 +35,20 @@ function decoded(reply: RawReply): string {
   return reply.body.toString('utf8');
 }
 
+/** What only a rendered document needs; the page carries every one of them. */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'referrer-policy',
+  'strict-transport-security',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; img-src 'self' data: https://photos.example.in; object-src 'none'";
 const MAIN = 'main-AB12CD34.js';
 const code = (n: number) => Array.from({ length: n }, (_, i) => `export const value${i} = ${i} * 2;`).join('\n');
@@ -93,6 +107,7 @@ describe('the built web app', () => {
 
   it('sends the page compressed, with the policy of its meta tag and the refusal to be framed that only a header can carry', async () => {
     const reply = await fetchRaw(`${withApp.url}app/fees`, { Accept: 'text/html', 'Accept-Encoding': 'gzip' });
+    expect(DOCUMENT_HEADERS.filter((name) => reply.headers[name] === undefined)).toEqual([]);
     expect(reply.headers['content-encoding']).toBe('gzip');
     expect(decoded(reply)).toContain('<app-root>');
     expect(reply.headers['content-security-policy']).toBe(`${PAGE_POLICY.replaceAll('; ', ';')};frame-ancestors 'none'`);
@@ -121,9 +136,19 @@ describe('JSON replies', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 
-  it('forbid loading anything and being framed', async () => {
-    const reply = await fetchRaw(`${apiOnly.url}Registraion/GetAppVersion`);
-    expect(reply.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+  it.each([
+    ['an answer', 'Registraion/GetAppVersion', 200],
+    ['a refusal', 'Student/GetMyDashboard', 403],
+    ['an unknown route', 'Nowhere/AtAll', 404],
+  ])('carry, as %s, only the headers a reply that is never rendered needs: nosniff and CORS', async (_case, path, status) => {
+    const origin = apiOnly.url.replace(/\/$/, '');
+    const client = new Client(apiOnly);
+    const headers = status === 403 ? { ...(await client.asParentOf(DEMO_MOBILES.parentA)), memberId: 'someone else' } : {};
+    const reply = await fetchRaw(`${apiOnly.url}${path}`, { ...headers, Origin: origin });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'access-control-allow-origin': origin });
+    expect(Object.keys(reply.headers).filter((name) => DOCUMENT_HEADERS.includes(name))).toEqual([]);
   });
 });
 

@@ -1,8 +1,9 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 
 /** Replies below this size go as they are: compressing them saves less than it costs. */
@@ -45,15 +46,25 @@ declare module 'fastify' {
   }
 }
 
+/** The headers a helmet middleware writes: with no per-request option (no nonce) they are the same for every reply. */
+function helmetHeaders(options: HelmetOptions): [name: string, value: string][] {
+  const headers: [string, string][] = [];
+  const collector = { setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), value]), removeHeader: () => {} };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
- * Security headers and compression for every reply; registered before the routes. Helmet's
- * middleware is built once here: Fastify's helmet plugin builds it again for every request,
- * which cost a third of the backend's throughput.
+ * Security headers and compression for every reply; registered before the routes. A document (the
+ * page, its files, media, the sandbox checkout) gets helmet's full set, written once here rather than
+ * by helmet on every request; a header its route set itself is kept. JSON is never rendered, so it
+ * carries only what stops a browser from taking it for something else: a quarter of the header bytes
+ * on the routes the app calls most.
  */
 export async function registerReplyPlugins(app: FastifyInstance, appDir: string | undefined): Promise<void> {
   const directives = { ...pageDirectives(appDir), 'frame-ancestors': ["'none'"] };
   const headers = (frameguard: boolean) =>
-    helmet({
+    helmetHeaders({
       // Only a header can forbid framing; a meta tag cannot.
       contentSecurityPolicy: { useDefaults: false, directives },
       // Photos and media are shown by the phone apps and the development server, from other origins.
@@ -64,15 +75,19 @@ export async function registerReplyPlugins(app: FastifyInstance, appDir: string 
     });
   const secured = headers(true);
   const framed = headers(false);
-  app.addHook('onRequest', (request, reply, done) => {
-    (request.routeOptions.config.framedByApp ? framed : secured)(request.raw, reply.raw, (error) => done(error as Error | undefined));
-  });
   await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
-  // Any reply may come compressed or not, by what the request accepts; caches must keep them apart.
   // A callback hook, not an async one: it runs on every reply, and a promise each time costs.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const vary = [reply.getHeader('vary') ?? []].flat().map(String).filter(Boolean);
-    if (!vary.some((value) => /accept-encoding/i.test(value))) reply.header('vary', [...vary, 'accept-encoding'].join(', '));
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (String(reply.getHeader('content-type')).startsWith('application/json')) reply.header('x-content-type-options', 'nosniff');
+    else {
+      for (const [name, value] of request.routeOptions.config.framedByApp ? framed : secured) {
+        if (!reply.hasHeader(name)) reply.header(name, value);
+      }
+    }
+    // Any reply may come compressed or not, by what the request accepts; caches must keep them apart.
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
     done(null, payload);
   });
 }
