@@ -123,3 +123,29 @@ describe('tokens remembered between requests', () => {
     expect((await client.get('Student/GetMyDashboard', headers)).status).toBe(401);
   });
 });
+
+describe('replies remembered between requests', () => {
+  let backend: TestBackend;
+  let client: Client;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    client = new Client(backend);
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['Student/GetNotificationList', "INSERT INTO notifications (title, description, created_at) VALUES ('Added elsewhere', '', '2099-01-01T00:00:00')"],
+    ['Student/GetMyBehavior', "UPDATE behaviour_remarks SET behavior = 'Changed elsewhere'"],
+    ['StudentBank/GetBankNotes', "UPDATE bank_notes SET notes = 'Changed elsewhere'"],
+  ])('of %s are built again once another process has changed their records', async (route, change) => {
+    const headers = await client.asParentOf(DEMO_MOBILES.parentA);
+    const before = JSON.stringify((await client.get(route, headers)).body);
+    expect(before).not.toContain('elsewhere');
+    const otherProcess = new Database(backend.dbFile);
+    otherProcess.prepare(change).run();
+    otherProcess.close();
+    letRecheckPass();
+    expect(JSON.stringify((await client.get(route, headers)).body)).toContain('elsewhere');
+  });
+});

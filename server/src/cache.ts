@@ -23,7 +23,10 @@ export class ReadCache {
   private seenVersion: number;
   private checkedAt = performance.now();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly maxEntries = MAX_ENTRIES,
+  ) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.seenVersion = this.dataVersion.get()!;
   }
@@ -34,7 +37,7 @@ export class ReadCache {
     const value = load();
     if (value !== undefined) {
       // The oldest entry makes room: a Map iterates in insertion order.
-      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, value);
     }
     return value;

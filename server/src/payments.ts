@@ -314,6 +314,7 @@ export class Payments {
   }
 
   private credit(order: SettledOrder, payment: PaymentEntity, now: number): void {
+    this.school.paymentCredited(order.student_id);
     if (order.kind === 'fee') {
       this.q.payFee.run(payment.amount, order.student_id, order.fee_type_id);
       return;

@@ -42,11 +42,15 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/** Replies weigh more than the records in the shared cache: a few thousand students' worth, some tens of MB at most. */
+const MAX_REPLIES = 5_000;
+
 /**
  * The school's records as the app reads them; every statement is prepared once. What nearly every
  * request asks and nothing in this service writes (the school's row, the slides, the fee types,
  * which students a parent may see, each student's class and whether they are billed) is kept in
- * the cache.
+ * the cache, and so are the replies built from them. Of those, this service changes only a
+ * student's fees and passbook, when a payment is credited: `paymentCredited` forgets them.
  */
 export class School {
   private readonly q;
@@ -54,6 +58,7 @@ export class School {
   constructor(
     db: Db,
     private readonly cache = new ReadCache(db),
+    private readonly replies = new ReadCache(db, MAX_REPLIES),
   ) {
     this.q = {
       school: db.prepare<[], { name: string; email: string; min_fee_paise: number }>(
@@ -159,6 +164,16 @@ export class School {
     };
   }
 
+  /** A reply about one student, built once until the student's records change. */
+  private ofStudent<T>(studentId: number, reply: string, build: () => T): T {
+    return this.replies.get(`student:${studentId}:${reply}`, build)!;
+  }
+
+  /** A credited payment changed the student's fees or passbook. */
+  paymentCredited(studentId: number): void {
+    this.replies.forget(`student:${studentId}:`);
+  }
+
   info(): { name: string; email: string; minFeePaise: number } {
     return this.cache.get('school', () => {
       const row = this.q.school.get()!;
@@ -167,7 +182,9 @@ export class School {
   }
 
   studentsOf(parentId: number): Student[] {
-    return this.q.studentsOf.all(parentId).map((s) => ({ ...s, hasFeeStucture: s.hasFeeStucture === 1 }));
+    return this.replies.get(`parent:${parentId}:students`, () =>
+      this.q.studentsOf.all(parentId).map((s) => ({ ...s, hasFeeStucture: s.hasFeeStucture === 1 })),
+    )!;
   }
 
   /** The student named by both identifiers, only when linked to this parent. */
@@ -200,6 +217,10 @@ export class School {
   }
 
   feeDetails(studentId: number): FeeDetails {
+    return this.ofStudent(studentId, 'fees', () => this.buildFeeDetails(studentId));
+  }
+
+  private buildFeeDetails(studentId: number): FeeDetails {
     const feeCollections: FeeCollection[] = this.feeRows(studentId).map((row) => ({
       feesCollectionTypeId: row.fee_type_id,
       feesCollectionTypeName: row.name,
@@ -213,10 +234,14 @@ export class School {
   }
 
   bankNotes(): BankNote[] {
-    return this.q.bankNotes.all();
+    return this.cache.get('bankNotes', () => this.q.bankNotes.all())!;
   }
 
   bankEntries(studentId: number): BankEntry[] {
+    return this.ofStudent(studentId, 'bankEntries', () => this.buildBankEntries(studentId));
+  }
+
+  private buildBankEntries(studentId: number): BankEntry[] {
     return this.q.bankEntries.all(studentId).map((row) => ({
       transactionDateTime: row.at,
       transactionType: row.type,
@@ -228,8 +253,12 @@ export class School {
     }));
   }
 
-  /** Totals leave out grade-only subjects; an absent or copy-case subject scores nothing. */
   examResults(studentId: number): ExamResultsReply {
+    return this.ofStudent(studentId, 'examResults', () => this.buildExamResults(studentId));
+  }
+
+  /** Totals leave out grade-only subjects; an absent or copy-case subject scores nothing. */
+  private buildExamResults(studentId: number): ExamResultsReply {
     const examResultSubjects = this.q.resultSubjects
       .all(studentId)
       .map((s) => ({ ...s, notIncludeInTotals: s.notIncludeInTotals === 1 }));
@@ -244,28 +273,35 @@ export class School {
   }
 
   upcomingExams(studentId: number, today: Date): UpcomingExamsReply {
-    const schedules = this.q.upcoming.all(studentId, localDay(today));
-    return { schedules, subjects: schedules.flatMap((s) => this.q.timetable.all(s.id)) };
+    const day = localDay(today);
+    return this.ofStudent(studentId, `upcoming:${day}`, () => {
+      const schedules = this.q.upcoming.all(studentId, day);
+      return { schedules, subjects: schedules.flatMap((s) => this.q.timetable.all(s.id)) };
+    });
   }
 
   appSubjects(): AppSubject[] {
-    return this.q.subjects.all();
+    return this.cache.get('subjects', () => this.q.subjects.all())!;
   }
 
   behaviour(studentId: number): BehaviourRecord[] {
-    return this.q.behaviour.all(studentId);
+    return this.ofStudent(studentId, 'behaviour', () => this.q.behaviour.all(studentId));
   }
 
   topics(parentId: number): FirebaseTopics {
-    return { topics: this.q.topics.all(parentId).map((t) => t.name) };
+    return this.replies.get(`parent:${parentId}:topics`, () => ({ topics: this.q.topics.all(parentId).map((t) => t.name) }))!;
   }
 
   notifications(studentId: number): NotificationItem[] {
-    return this.q.notifications.all(studentId);
+    return this.ofStudent(studentId, 'notifications', () => this.q.notifications.all(studentId));
+  }
+
+  attendance(studentId: number, year: number, month: number): MonthAttendance {
+    return this.ofStudent(studentId, `attendance:${year}-${month}`, () => this.buildAttendance(studentId, year, month));
   }
 
   /** Working days are the days on which attendance was taken. The year is only counted: its rows stay in SQLite. */
-  attendance(studentId: number, year: number, month: number): MonthAttendance {
+  private buildAttendance(studentId: number, year: number, month: number): MonthAttendance {
     const monthStart = `${year}-${String(month).padStart(2, '0')}-01`;
     const nextMonth = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
     const inYear = this.q.attendanceTotals.get(studentId, `${year}-01-01`, `${year + 1}-01-01`)!;
@@ -288,6 +324,10 @@ export class School {
 
   /** Photo addresses point back at this service under its configured public address, never the caller's Host. */
   gallery(origin: string): GalleryEntry[] {
+    return this.cache.get(`gallery:${origin}`, () => this.buildGallery(origin))!;
+  }
+
+  private buildGallery(origin: string): GalleryEntry[] {
     return this.q.gallery.all().map((row) => ({
       Type: row.type,
       albumname: row.albumname,
