@@ -1,7 +1,8 @@
 // Times how long the list screens take to show long replies in Chromium: the reference backend's
 // demo replies are stretched to N entries on their way to the page. Exam results and upcoming
 // exams are timed at 500 and 2,000 entries (a growth of about 4 means linear, 16 quadratic);
-// the passbook at 2,000 is the baseline that the exam screens are compared with.
+// the passbook at 2,000 is the baseline that the exam screens are compared with, timed in every
+// round beside them so that a busy moment of the shared machine weighs on all alike.
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -73,7 +74,7 @@ async function signedInPage(backend: Backend, browserPath: string) {
 
 /** A mid-range phone is about four times slower than this machine's cores. */
 const PHONE_CPU_SLOWDOWN = 4;
-const RUNS = 3;
+const RUNS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -113,24 +114,26 @@ async function main() {
 
   const lookup = (await demo('Lookup/AppSubjects')) as AppSubject[];
 
-  const rows: { list: string; n: number; ms: number }[] = [];
-  /** The median of a few runs: single runs on a shared machine vary by a good part. */
-  const measure = async (list: string, n: number, route: string, body: unknown, address: string, show: (page: Page) => Promise<void>, ready: (page: Page) => Promise<void>) => {
-    const runs: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const page = await context.newPage();
-      await page.route(`**/${route}`, (r) => r.fulfill({ json: body }));
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-      runs.push(
-        await timeScreen(page, async () => {
-          await page.goto(address);
-          await show(page);
-        }, () => ready(page)),
-      );
-      await page.close();
-    }
-    rows.push({ list, n, ms: median(runs) });
+  interface Case {
+    list: string;
+    n: number;
+    route: string;
+    body: unknown;
+    address: string;
+    show: (page: Page) => Promise<void>;
+    ready: (page: Page) => Promise<void>;
+  }
+  const timeCase = async ({ route, body, address, show, ready }: Case) => {
+    const page = await context.newPage();
+    await page.route(`**/${route}`, (r) => r.fulfill({ json: body }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    const ms = await timeScreen(page, async () => {
+      await page.goto(address);
+      await show(page);
+    }, () => ready(page));
+    await page.close();
+    return ms;
   };
   const lastSection = (selector: string, count: number) => (page: Page) =>
     page.locator(`${selector} ion-accordion`).nth(count - 1).waitFor({ state: 'attached', timeout: 120_000 });
@@ -140,13 +143,30 @@ async function main() {
     await page.locator('ion-segment-button[value="upcoming"]').click();
   };
 
-  const joins: { n: number; results: number; schedules: number }[] = [];
+  const passbook: Case = {
+    list: 'passbook (baseline)',
+    n: 2000,
+    route: 'StudentBank/GetMyBankEntries',
+    body: Array.from({ length: 2000 }, (_, i) => demoEntry(entries, i)),
+    address: '/app/bank-entry',
+    show: resultsTab,
+    ready: (page) => page.locator('app-bank-entries tbody tr').nth(1999).waitFor({ state: 'attached', timeout: 120_000 }),
+  };
+  const cases: Case[] = [passbook];
   for (const n of SIZES) {
-    const long = longResults(results, n);
-    const coming = longSchedules(schedules, n);
-    await measure('exam results', n, 'ExamResult/GetExamResults', long, '/app/exam', resultsTab, lastSection('app-exam-result', n));
-    await measure('upcoming exams', n, 'ExamResult/GetUpcommingExams', coming, '/app/exam', upcomingTab, lastSection('app-exam-schedules', n));
+    cases.push(
+      { list: 'exam results', n, route: 'ExamResult/GetExamResults', body: longResults(results, n), address: '/app/exam', show: resultsTab, ready: lastSection('app-exam-result', n) },
+      { list: 'upcoming exams', n, route: 'ExamResult/GetUpcommingExams', body: longSchedules(schedules, n), address: '/app/exam', show: upcomingTab, ready: lastSection('app-exam-schedules', n) },
+    );
   }
+  /** Each round times every case once, the baseline included. */
+  const runs = cases.map(() => [] as number[]);
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, c] of cases.entries()) runs[i]!.push(await timeCase(c));
+  }
+  const rows = cases.map((c, i) => ({ list: c.list, n: c.n, ms: median(runs[i]!), runs: runs[i]! }));
+
+  const joins: { n: number; results: number; schedules: number }[] = [];
   for (const n of JOIN_SIZES) {
     const long = longResults(results, n);
     const coming = longSchedules(schedules, n);
@@ -154,21 +174,18 @@ async function main() {
     const timed = Array.from({ length: JOIN_RUNS }, () => timeJoins(long, coming, lookup));
     joins.push({ n, results: Math.min(...timed.map((t) => t.results)), schedules: Math.min(...timed.map((t) => t.schedules)) });
   }
-  const passbook = Array.from({ length: 2000 }, (_, i) => demoEntry(entries, i));
-  await measure('passbook (baseline)', 2000, 'StudentBank/GetMyBankEntries', passbook, '/app/bank-entry', resultsTab, (page) =>
-    page.locator('app-bank-entries tbody tr').nth(1999).waitFor({ state: 'attached', timeout: 120_000 }),
-  );
 
   await browser.close();
   await backend.close();
 
-  const ms = (list: string, n: number) => rows.find((r) => r.list === list && r.n === n)!.ms;
-  const baseline = ms('passbook (baseline)', 2000);
+  const row = (list: string, n: number) => rows.find((r) => r.list === list && r.n === n)!;
   const growth = (small: number, large: number) => `${(large / small).toFixed(1)}x`;
-  console.log(`List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (median of ${RUNS}, ms):`);
-  for (const r of rows) console.log(`  ${r.list.padEnd(20)} ${String(r.n).padStart(5)} entries ${String(r.ms).padStart(7)} ms`);
+  console.log(`List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (median of ${RUNS} alternating rounds, ms):`);
+  for (const r of rows) console.log(`  ${r.list.padEnd(20)} ${String(r.n).padStart(5)} entries ${String(r.ms).padStart(7)} ms  (rounds ${r.runs.join(', ')})`);
   for (const list of ['exam results', 'upcoming exams']) {
-    console.log(`  ${list}: 2,000 entries take ${(ms(list, 2000) / baseline).toFixed(2)}x the passbook's time; 500 -> 2,000 grew ${growth(ms(list, 500), ms(list, 2000))}`);
+    // The ratio of each round to the passbook of the same round, then their median.
+    const ratio = median(row(list, 2000).runs.map((ms, round) => ms / row(passbook.list, 2000).runs[round]!));
+    console.log(`  ${list}: 2,000 entries take ${ratio.toFixed(2)}x the passbook's time; 500 -> 2,000 grew ${growth(row(list, 500).ms, row(list, 2000).ms)}`);
   }
   console.log(`The joins alone, in Node (best of ${JOIN_RUNS}, ms; growing 4x from 2,000 to 8,000 is linear, 16x quadratic):`);
   const [small, large] = joins;
