@@ -5,7 +5,7 @@ const DAY = /^\d{2}\/\d{2}\/\d{2}$/;
 
 const resultSections = (page: Page) => page.locator('app-exam-result ion-accordion');
 const scheduleSections = (page: Page) => page.locator('app-exam-schedules ion-accordion');
-const header = (section: Locator) => section.locator('ion-item[slot="header"]');
+const header = (section: Locator) => section.locator('button[slot="header"]');
 const rows = (section: Locator) => section.locator('tbody tr');
 const cells = (row: Locator) => row.locator('td');
 // Taps go to the segment button itself: its tab role is on a button inside its shadow root, which the hit test reports as covered.
@@ -25,6 +25,7 @@ async function expectOnlyOpen(sections: Locator, open: number | null): Promise<v
   for (let i = 0; i < count; i++) {
     if (i === open) await expect(sections.nth(i)).toHaveClass(/accordion-expanded/);
     else await expect(sections.nth(i)).toHaveClass(/accordion-collapsed/);
+    await expect(header(sections.nth(i))).toHaveAttribute('aria-expanded', String(i === open));
   }
 }
 

@@ -71,7 +71,7 @@ test.describe('long texts at 360 by 640', () => {
     });
     await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
     const section = page.locator('app-exam-result ion-accordion').nth(1);
-    await section.locator('ion-item[slot="header"]').click();
+    await section.locator('button[slot="header"]').click();
     const table = section.getByRole('table');
     await expect(table).toBeVisible();
     await expect(section).toHaveClass(/accordion-expanded/);

@@ -134,7 +134,7 @@ const REPAIRABLE: Mutation[] = [
 ];
 
 const openResultSection = async (page: Page) => {
-  const header = page.locator('app-exam-result ion-accordion ion-item[slot="header"]').first();
+  const header = page.locator('app-exam-result ion-accordion button[slot="header"]').first();
   if (await header.count()) await header.click();
 };
 const openUpcomingTab = async (page: Page) => {

@@ -44,7 +44,7 @@ const openExamLegend = async (page: Page, backend: Backend) => {
   await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/exam');
   // The busy indicator's backdrop would take the tap.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('app-exam-result ion-accordion').nth(1).locator('ion-item[slot="header"]').click();
+  await page.locator('app-exam-result ion-accordion').nth(1).locator('button[slot="header"]').click();
 };
 
 const CASES: Case[] = [

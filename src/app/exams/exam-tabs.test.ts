@@ -49,11 +49,19 @@ describe('upcoming tab', () => {
     });
     await fixture.whenStable();
     expect(log).toEqual(['busy', 'idle']);
-    // A section's table is built when the section is first opened.
+    // A section's table is built when the section is first opened; its header says whether it is open.
+    const header = element.querySelector('button[slot="header"]')!;
     expect(element.querySelector('tbody')).toBeNull();
-    element.querySelector('ion-accordion-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'schedule-0' } }));
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    const group = element.querySelector('ion-accordion-group')!;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'schedule-0' } }));
     await fixture.whenStable();
     expect(element.querySelector('tbody')?.textContent).toContain('Mathematics');
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    await fixture.whenStable();
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    expect(element.querySelector('tbody')).not.toBeNull();
   });
 
   it('a failed lookup stops the chain and leaves the tab empty', async () => {

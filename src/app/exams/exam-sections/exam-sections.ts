@@ -3,8 +3,6 @@ import { ChangeDetectionStrategy, Component, TemplateRef, input } from '@angular
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { OpenedSections } from '../opened-sections';
 
@@ -17,12 +15,14 @@ export interface ExamSection {
 /**
  * The collapsible exam sections of both tabs, one open at a time, each with its table: date,
  * subject and total marks, then the tab's own columns and rows from `rows` (given the section's
- * position). A table is built only when its section is first opened.
+ * position). A table is built only when its section is first opened. A section's header is a plain
+ * button rather than an Ionic item, label and icon, each with a shadow root of its own: a list of
+ * 2,000 exams then builds in little more than the passbook's time.
  */
 @Component({
   selector: 'app-exam-sections',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonAccordion, IonAccordionGroup, IonItem, IonLabel, NgTemplateOutlet, NoData, TranslatePipe],
+  imports: [IonAccordion, IonAccordionGroup, NgTemplateOutlet, NoData, TranslatePipe],
   styleUrl: './exam-sections.scss',
   template: `
     @if (showNoData()) {
@@ -32,9 +32,7 @@ export interface ExamSection {
         @for (section of sections(); track $index; let e = $index) {
           @let value = kind() + '-' + e;
           <ion-accordion [value]="value">
-            <ion-item slot="header" color="light">
-              <ion-label class="section-title">{{ section.title }}</ion-label>
-            </ion-item>
+            <button type="button" slot="header" class="section-title" [attr.aria-expanded]="opened.isOpen(value)">{{ section.title }}</button>
             @if (section.hasTable && opened.has(value)) {
               <div slot="content">
                 <table>
