@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchema,
   type FastifyServerOptions,
+  type onRequestHookHandler,
 } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
 import { STATUS_CODES } from 'node:http';
@@ -79,7 +80,7 @@ export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
 export const PREFLIGHT_MAX_AGE_S = 24 * 60 * 60;
 
 /**
- * Who may call a route: anyone (no config); any signed-in parent, whatever the member headers say
+ * Who may call a route: anyone (no check); any signed-in parent, whatever the member headers say
  * ('token': the student list, asked for before a student is chosen); a signed-in parent whose member
  * headers, when they name a student, name one of theirs ('parent'); or a parent for one of their
  * students, who must be named ('student').
@@ -87,9 +88,6 @@ export const PREFLIGHT_MAX_AGE_S = 24 * 60 * 60;
 type Access = 'token' | 'parent' | 'student';
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
   interface FastifyRequest {
     parentId: number;
     studentId: number;
@@ -306,9 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('parentId', 0);
   app.decorateRequest('studentId', 0);
   /** Signs the request in and names its student, or answers it; true when it was answered. */
-  const refused = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    const access = request.routeOptions.config.access;
-    if (!access) return false;
+  const refused = (access: Access, request: FastifyRequest, reply: FastifyReply): boolean => {
     const parentId = signIn.parentOf(header(request, AppHeaders.token));
     if (parentId === undefined) {
       reply.status(401).type('text/plain; charset=utf-8').send(ACCESS_MESSAGES.signInAgain);
@@ -327,10 +323,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.studentId = studentId;
     return false;
   };
-  // A callback hook rather than an async one: it runs on every request, and a promise per call shows.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!refused(request, reply)) done();
-  });
+  /**
+   * The access check, as a hook of each route that has one, knowing its access: a callback hook rather
+   * than an async one, since a promise per call shows, and no reading of the route's options, which
+   * Fastify builds anew on each read.
+   */
+  const accessCheck =
+    (access: Access): onRequestHookHandler =>
+    (request, reply, done) => {
+      if (!refused(access, request, reply)) done();
+    };
 
   app.setErrorHandler((error: RaisedError, request, reply) => {
     if (isBusy(error)) {
@@ -357,13 +359,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ): {
     method: 'GET' | 'POST';
     url: string;
-    config: { access?: Access };
+    onRequest?: onRequestHookHandler;
     schema: Checks & { headers: typeof MemberHeaders; response: ReturnType<typeof replies> };
     schemaErrorFormatter?: SchemaErrorFormatter;
   } => ({
     method,
     url: routeOf(endpoint),
-    config: { access },
+    ...(access && { onRequest: accessCheck(access) }),
     schema: { ...checks, headers: MemberHeaders, response: replies(routeOf(endpoint)) },
     ...(refused && { schemaErrorFormatter: refused }),
   });
