@@ -17,7 +17,7 @@ export interface ExamSection {
  * subject and total marks, then the tab's own columns and rows from `rows` (given the section's
  * position). A table is built only when its section is first opened. A section's header is a plain
  * button rather than an Ionic item, label and icon, each with a shadow root of its own: a list of
- * 2,000 exams then builds in little more than the passbook's time.
+ * 2,000 exams then builds in about the passbook's time.
  */
 @Component({
   selector: 'app-exam-sections',
