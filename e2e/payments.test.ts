@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
+import { confirmAmount, feeTable, passbookRows, prompt, rowValue, settled } from './payment-screens';
 
 type Backend = Parameters<typeof openForStudent>[1];
 
@@ -29,36 +30,14 @@ function acknowledgeMessages(page: Page): string[] {
   return messages;
 }
 
-/**
- * Waits for overlay animations to end, so that screenshots show the overlays as they rest. An animation
- * cancelled on the way (an overlay closed mid-flight) has ended too: its `finished` rejects.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-}
-
-const prompt = (page: Page) => page.locator('ion-alert.custom-alert');
-
-async function confirmAmount(page: Page, amount?: string): Promise<void> {
-  await expect(prompt(page)).toBeVisible();
-  if (amount !== undefined) await prompt(page).locator('input').fill(amount);
-  await prompt(page).getByRole('button', { name: 'Ok' }).click();
-}
-
 async function finishSandbox(page: Page, button: 'Pay' | 'Fail'): Promise<void> {
   const checkout = page.locator('app-sandbox-checkout iframe').contentFrame();
   await checkout.getByRole('button', { name: button }).click();
   await expect(page.locator('app-sandbox-checkout')).toHaveCount(0);
 }
 
-const passbookRows = (page: Page) => page.locator('app-bank-entries tbody tr');
 /** The background a passbook row's date cell is painted with. */
 const markOf = (row: Locator) => row.locator('td').first().evaluate((cell) => getComputedStyle(cell).backgroundColor);
-const feeTable = (page: Page, name: string) => page.locator('app-pay-fees table').filter({ hasText: name });
-const rowValue = (table: ReturnType<typeof feeTable>, label: string) =>
-  table.locator('tr').filter({ has: table.page().getByRole('rowheader', { name: label, exact: true }) }).locator('td');
 
 test.describe('passbook', () => {
   test('a deposit of 500 ends in the success dialog and, once it is closed, a new deposit row', async ({ page, backend }) => {

@@ -13,7 +13,7 @@ if (!chromium) {
   process.exit(1);
 }
 const appDir = 'dist/e2e-under-load';
-if (!buildOneOrigin(appDir)) process.exit(1);
+if (!buildOneOrigin(appDir) || !buildOneOrigin(`${appDir}-razorpay`, { KORVEL_CHECKOUT: 'razorpay' })) process.exit(1);
 
 /** Titles of the tests that did not pass, from Playwright's JSON report. */
 function failures(suites) {
@@ -38,6 +38,7 @@ function suite(results) {
         CI: '',
         CHROMIUM_PATH: chromium,
         E2E_APP_DIR: appDir,
+        E2E_RAZORPAY_APP_DIR: `${appDir}-razorpay`,
         E2E_RESULTS: results,
         PLAYWRIGHT_JSON_OUTPUT_NAME: report,
       },

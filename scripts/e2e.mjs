@@ -22,10 +22,19 @@ const appDir = name ? `dist/e2e-${name}` : 'dist/e2e';
 const resultsDir = name ? `test-results/${name}` : 'test-results';
 if (!buildOneOrigin(appDir)) process.exit(1);
 
+// The test of Razorpay's web checkout needs a build with it; it is made only when that test runs.
+const args = process.argv.slice(2);
+const files = args.filter((arg) => !arg.startsWith('-'));
+const razorpayAppDir = `${appDir}-razorpay`;
+if ((files.length === 0 || files.some((file) => file.includes('razorpay'))) && !buildOneOrigin(razorpayAppDir, { KORVEL_CHECKOUT: 'razorpay' })) {
+  process.exit(1);
+}
+
 process.exit(
-  run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  run('npx', ['playwright', 'test', ...args], {
     CHROMIUM_PATH: chromium,
     E2E_APP_DIR: appDir,
+    E2E_RAZORPAY_APP_DIR: razorpayAppDir,
     E2E_RESULTS: resultsDir,
   }),
 );

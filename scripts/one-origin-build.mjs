@@ -31,15 +31,17 @@ function takeLock() {
 
 /**
  * Builds with the page's policy and compressed copies, then copies the build to `copyTo` when given;
- * returns the folder of the web files, or null when the build failed.
+ * returns the folder of the web files, or null when the build failed. `overrides` replace settings
+ * of the configuration (`{ KORVEL_CHECKOUT: 'razorpay' }`: Razorpay's checkout instead of the sandbox).
  */
-export function buildOneOrigin(copyTo) {
+export function buildOneOrigin(copyTo, overrides = {}) {
   takeLock();
   try {
-    const built = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION], { stdio: 'inherit' });
+    const defines = Object.entries(overrides).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+    const built = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION, ...defines], { stdio: 'inherit' });
     if (built.status !== 0) return null;
     stylesAfterLaunchScreen(join(OUTPUT, 'browser', 'index.html'));
-    writePolicy(join(OUTPUT, 'browser', 'index.html'), buildSettings(CONFIGURATION));
+    writePolicy(join(OUTPUT, 'browser', 'index.html'), buildSettings(CONFIGURATION, overrides));
     precompress(join(OUTPUT, 'browser'));
     if (!copyTo || copyTo === OUTPUT) return join(OUTPUT, 'browser');
     rmSync(copyTo, { recursive: true, force: true });

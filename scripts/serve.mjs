@@ -15,6 +15,9 @@ runGroups([
   startGroup('npx', ['tsx', 'server/src/main.ts'], {
     // The demo school and the sandbox gateway need the explicit development setting.
     NODE_ENV: 'development',
+    // The build's checkout is the sandbox's, so Razorpay keys in the shell must not turn it off.
+    RAZORPAY_KEY_ID: '',
+    RAZORPAY_KEY_SECRET: '',
     PORT: String(port),
     WEB_APP_DIR: resolve(webFiles),
     ALLOWED_ORIGINS: [`http://localhost:${port}`, `http://127.0.0.1:${port}`].join(','),

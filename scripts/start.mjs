@@ -11,6 +11,9 @@ const backend = `http://localhost:${backendPort}`;
 const backendEnv = {
   // The demo school, the sandbox gateway and passwords in the log need the explicit development setting.
   NODE_ENV: 'development',
+  // The app's checkout here is the sandbox's, so Razorpay keys in the shell must not turn it off.
+  RAZORPAY_KEY_ID: '',
+  RAZORPAY_KEY_SECRET: '',
   PORT: String(backendPort),
   ALLOWED_ORIGINS: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(','),
 };

@@ -63,7 +63,7 @@ describe('client addresses behind a proxy', () => {
       otpSender: { send: () => undefined },
       allowedOrigins: [],
       webhookSecret: 'proxy-test',
-      gatewayKey: 'rzp_test_proxy',
+      razorpay: { keyId: 'rzp_test_proxy', keySecret: 'proxy-secret' },
       appVersion: appVersionFromEnv({}),
       publicBaseUrl: 'https://school.example',
       trustProxy,

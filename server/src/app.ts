@@ -16,7 +16,9 @@ import { addressSet, parseSubnet } from './addresses';
 import { ReadCache } from './cache';
 import { isBusy, isEmpty, openDatabaseWhenFree, pruneIgnoredEvents } from './db';
 import { LogOtpSender, type OtpSender } from './otp-sender';
+import { gatewayFor, SandboxGateway } from './gateway';
 import { Payments, PAYMENT_MESSAGES, type OrderOutcome } from './payments';
+import type { RazorpayKeys } from './razorpay-gateway';
 import type { ApiReply, AppVersionInfo } from '../../contract/records';
 import {
   AttendanceQuery,
@@ -51,7 +53,8 @@ export interface ServerOptions {
   /** When given, the built web app in this folder is served too, with index.html for unknown pages. */
   appDir?: string;
   webhookSecret: string;
-  gatewayKey: string;
+  /** Razorpay's API keys; without them payments go through the sandbox, which is for development only. */
+  razorpay?: RazorpayKeys;
   appVersion: AppVersionInfo;
   /**
    * Development features (the sandbox gateway, the demo school, the sender that logs passwords)
@@ -78,6 +81,9 @@ export const DEFAULT_MAX_DEPOSIT_PAISE = 50_000 * 100;
 
 /** How long a browser may keep a preflight's answer; Chromium keeps one 2 hours at most, Safari 10 minutes. */
 export const PREFLIGHT_MAX_AGE_S = 24 * 60 * 60;
+
+/** How often the sweep looks for open orders due to be asked about; each order sets its own next time. */
+const SWEEP_EVERY_MS = 30_000;
 
 /**
  * Who may call a route: anyone (no check); any signed-in parent, whatever the member headers say
@@ -216,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('Refusing to start in production with the log OTP sender: it would write passwords to the log.');
   }
   if (!options.development && options.demoSchool) throw new Error('Refusing to start in production with the demo school.');
+  if (!options.development && !options.razorpay) throw new Error('Refusing to start in production without Razorpay keys.');
   const now = options.now ?? Date.now;
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
 
@@ -249,8 +256,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const school = new School(db, cache);
   const reviewer = options.reviewer && new ReviewerSignIn(options.reviewer, (message) => app.log.warn(message));
   const signIn = new SignIn(db, options.otpSender, now, (message) => app.log.error(message), cache, reviewer);
+  const gateway = gatewayFor(options.razorpay);
   const payments = new Payments(db, school, {
-    gatewayKey: options.gatewayKey,
+    gateway,
     webhookSecret: options.webhookSecret,
     maxDepositPaise: options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
     now,
@@ -260,11 +268,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     'SELECT COUNT(*) AS n FROM payment_orders WHERE parent_id = ? AND created_at > ?',
   );
   /** Creates an order within the parent's rate; counted in the same turn as the order is made, so none slips between. */
-  const orderWithinRate = (request: FastifyRequest, reply: FastifyReply, create: () => OrderOutcome): FastifyReply => {
+  const orderWithinRate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    create: () => Promise<OrderOutcome>,
+  ): Promise<FastifyReply> => {
     if (recentOrders.get(request.parentId, now() - HOUR_MS)!.n >= ORDERS_PER_PARENT_PER_HOUR) {
       return reply.status(429).send({ error_description: ACCESS_MESSAGES.tooManyOrders });
     }
-    return sendOrder(reply, create());
+    // The order's row is written before its first wait for the gateway, so the count stays exact.
+    return sendOrder(reply, await create());
   };
 
   // Rows that no throttle or sign-in reads any more go, at the start and then hourly.
@@ -408,8 +421,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.route({ ...operation('GET', Endpoints.gallery, 'parent'), handler: async () => school.gallery(publicBaseUrl) });
 
   app.route({ ...operation('GET', Endpoints.dashboard.myDashboard, 'student'), handler: async (request) => school.dashboard(request.studentId) });
-  app.route({ ...operation('GET', Endpoints.student.fees, 'student'), handler: async (request) => school.feeDetails(request.studentId) });
-  app.route({ ...operation('GET', Endpoints.bank.bankentries, 'student'), handler: async (request) => school.bankEntries(request.studentId) });
+  // A payment whose webhook is late is asked about before the lists that show it are read.
+  app.route({
+    ...operation('GET', Endpoints.student.fees, 'student'),
+    handler: async (request) => {
+      await payments.recoverFor(request.studentId);
+      return school.feeDetails(request.studentId);
+    },
+  });
+  app.route({
+    ...operation('GET', Endpoints.bank.bankentries, 'student'),
+    handler: async (request) => {
+      await payments.recoverFor(request.studentId);
+      return school.bankEntries(request.studentId);
+    },
+  });
   app.route({ ...operation('GET', Endpoints.exam.examresult, 'student'), handler: async (request) => school.examResults(request.studentId) });
   app.route({
     ...operation('GET', Endpoints.exam.upcomingExams, 'student'),
@@ -478,7 +504,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
-  if (options.development) registerSandbox(app, payments, school, options);
+  if (options.development && gateway instanceof SandboxGateway) registerSandbox(app, payments, school, options);
+  if (gateway.recovers) {
+    const sweep = setInterval(() => payments.sweep().catch((error: unknown) => app.log.error(error)), SWEEP_EVERY_MS);
+    sweep.unref();
+    app.addHook('onClose', () => clearInterval(sweep));
+  }
 
   if (options.appDir) {
     await serveWebApp(app, options.appDir);

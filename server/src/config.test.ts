@@ -10,14 +10,15 @@ const production = {
   dbFile: ':memory:',
   allowedOrigins: ['https://localhost'],
   webhookSecret: 'configured-secret',
-  gatewayKey: 'rzp_live_key',
+  razorpay: { keyId: 'rzp_live_key', keySecret: 'live-secret' },
   appVersion: appVersionFromEnv({}),
   publicBaseUrl: 'https://school.example',
 };
 
 const SECRETS = {
   RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
-  SANDBOX_GATEWAY_KEY: 'k',
+  RAZORPAY_KEY_ID: 'rzp_live_k',
+  RAZORPAY_KEY_SECRET: 'k',
   PUBLIC_BASE_URL: 'https://school.example',
   SMS_PROVIDER: 'msg91',
   MSG91_AUTH_KEY: 'a',
@@ -142,6 +143,20 @@ describe('configuration', () => {
     expect(configFromEnv(env).sms).toMatchObject({ provider: 'http', url: 'http://127.0.0.1:9000/send' });
   });
 
+  it.each([
+    [{}, undefined],
+    [{ RAZORPAY_KEY_ID: 'rzp_test_a', RAZORPAY_KEY_SECRET: 'b' }, { keyId: 'rzp_test_a', keySecret: 'b' }],
+  ])('takes Razorpay in development only when its test keys are set: %j', (keys, razorpay) => {
+    expect(configFromEnv({ NODE_ENV: 'development', ...keys }).options.razorpay).toEqual(razorpay);
+  });
+
+  it.each([
+    [{ RAZORPAY_KEY_ID: 'rzp_test_a' }, /RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID/],
+    [{ RAZORPAY_KEY_SECRET: 'b' }, /RAZORPAY_KEY_ID must be set with RAZORPAY_KEY_SECRET/],
+  ])('refuses half of the Razorpay keys in development: %j', (keys, message) => {
+    expect(() => configFromEnv({ NODE_ENV: 'development', ...keys })).toThrow(message);
+  });
+
   it('takes the public address for photo links from the environment', () => {
     expect(configFromEnv({ ...SECRETS, PUBLIC_BASE_URL: 'https://school.example/app/' }).options.publicBaseUrl).toBe(
       'https://school.example/app',
@@ -183,7 +198,7 @@ describe('configuration', () => {
     ['TRUST_PROXY', '::ffff:64.0.0.0/98'],
     ['RAZORPAY_WEBHOOK_SECRET', 'fifteen-chars!!'],
     ['RAZORPAY_WEBHOOK_SECRET', ' '.repeat(32)],
-    ['SANDBOX_GATEWAY_KEY', 'rzp_live_abc,def'],
+    ['RAZORPAY_KEY_ID', 'rzp_live_abc,def'],
     ['PUBLIC_BASE_URL', 'http://school.example'],
     ['PUBLIC_BASE_URL', 'https://user:password@school.example'],
     ['PUBLIC_BASE_URL', 'https://'],
@@ -229,6 +244,10 @@ describe('production mode', () => {
 
   it('refuses to start with the demo school', async () => {
     await expect(buildServer({ ...production, demoSchool: true, otpSender: new MemoryOtpSender() })).rejects.toThrow(/demo school/);
+  });
+
+  it('refuses to start without Razorpay keys, which would leave only the sandbox', async () => {
+    await expect(buildServer({ ...production, razorpay: undefined, otpSender: new MemoryOtpSender() })).rejects.toThrow(/Razorpay keys/);
   });
 
   it('leaves the sandbox gateway out', async () => {

@@ -5,6 +5,7 @@ import { parseRupees } from './money';
 import { SettingsError } from './settings-error';
 import { smsSettingsFromEnv, type SmsSettings } from './sms';
 import { reviewerFromEnv } from './reviewer';
+import type { RazorpayKeys } from './razorpay-gateway';
 import type { AppVersionInfo } from '../../contract/records';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
@@ -122,6 +123,16 @@ function originsFromEnv(value: string | undefined): string[] | undefined {
   return origins?.length ? origins : undefined;
 }
 
+/** Production takes Razorpay's keys; development takes its test keys when both are set, and the sandbox otherwise. */
+function razorpayKeysFromEnv(env: Env, development: boolean): RazorpayKeys | undefined {
+  const keyId = env['RAZORPAY_KEY_ID'];
+  const keySecret = env['RAZORPAY_KEY_SECRET'];
+  if (keyId && keySecret) return { keyId: checkedKey('RAZORPAY_KEY_ID', keyId), keySecret };
+  if (development && !keyId && !keySecret) return undefined;
+  const [missing, given] = keyId ? ['RAZORPAY_KEY_SECRET', 'RAZORPAY_KEY_ID'] : ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'];
+  throw new SettingsError(development ? `${missing} must be set with ${given}.` : `${missing} must be set in production.`);
+}
+
 function maxDepositFromEnv(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_MAX_DEPOSIT_PAISE;
   const paise = parseRupees(value);
@@ -145,10 +156,7 @@ export function configFromEnv(env: Env): ProcessConfig {
         'RAZORPAY_WEBHOOK_SECRET',
         requiredInProduction(env, 'RAZORPAY_WEBHOOK_SECRET', development, () => randomBytes(32).toString('hex')),
       ),
-      gatewayKey: checkedKey(
-        'SANDBOX_GATEWAY_KEY',
-        requiredInProduction(env, 'SANDBOX_GATEWAY_KEY', development, () => `rzp_test_${randomBytes(7).toString('hex')}`),
-      ),
+      razorpay: razorpayKeysFromEnv(env, development),
       publicBaseUrl: publicBaseUrlFromEnv(
         requiredInProduction(env, 'PUBLIC_BASE_URL', development, () => `http://localhost:${port}`),
         development,

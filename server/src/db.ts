@@ -328,6 +328,42 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
     version: 7,
     sql: 'CREATE INDEX attendance_days_by_student ON attendance_days(student_id, day, present);',
   },
+  {
+    // Open orders are asked about at the gateway when a webhook is missed: on a read of the student's
+    // lists (`checked_at` spaces those out) and by the sweep (`next_check_at`, none once it stops).
+    // Held money keeps its currency and the refund asked for it; failed attempts and refunds are kept.
+    // An order the gateway never opened is deleted, which looks up what refers to it.
+    version: 8,
+    sql: `
+      ALTER TABLE payment_orders ADD COLUMN checked_at INTEGER;
+      ALTER TABLE payment_orders ADD COLUMN next_check_at INTEGER;
+      CREATE INDEX payment_orders_open_by_student ON payment_orders(student_id, created_at) WHERE status = 'created';
+      CREATE INDEX payment_orders_by_next_check ON payment_orders(next_check_at) WHERE status = 'created';
+      ALTER TABLE excess_payments ADD COLUMN currency TEXT NOT NULL DEFAULT 'INR';
+      ALTER TABLE excess_payments ADD COLUMN refund_key TEXT;
+      ALTER TABLE excess_payments ADD COLUMN refund_id TEXT;
+      ALTER TABLE excess_payments ADD COLUMN refund_status TEXT;
+      CREATE TABLE failed_payments (
+        id INTEGER PRIMARY KEY,
+        gateway_payment_id TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES payment_orders(id),
+        reason TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX payments_by_order ON payments(order_id);
+      CREATE INDEX excess_payments_by_order ON excess_payments(order_id);
+      CREATE INDEX failed_payments_by_order ON failed_payments(order_id);
+      CREATE TABLE refunds (
+        refund_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('processed', 'failed')),
+        gateway_payment_id TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        outcome TEXT NOT NULL,
+        recorded_at INTEGER NOT NULL,
+        PRIMARY KEY (refund_id, status)
+      );
+    `,
+  },
 ];
 
 /** How long a starting process waits for another's write before it says so and tries again. */

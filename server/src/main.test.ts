@@ -10,7 +10,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const PRODUCTION = {
   NODE_ENV: 'production',
   RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
-  SANDBOX_GATEWAY_KEY: 'rzp_live_key',
+  RAZORPAY_KEY_ID: 'rzp_live_key',
+  RAZORPAY_KEY_SECRET: 'a-key-secret',
   PUBLIC_BASE_URL: 'https://api.school.example',
   SMS_PROVIDER: 'msg91',
   MSG91_AUTH_KEY: 'auth-key-that-stays-out-of-the-log',

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ReadCache } from './cache';
 import { openDatabase, type Db } from './db';
+import { SANDBOX_KEY_ID, SandboxGateway } from './gateway';
 import { Payments } from './payments';
 import { School } from './school';
 import { SignIn } from './signin';
@@ -40,7 +41,7 @@ function preparedStatements(database: Db): string[] {
   const cache = new ReadCache(database);
   const school = new School(recorder, cache);
   new SignIn(recorder, { send: () => {} }, Date.now, () => {}, cache);
-  new Payments(recorder, school, { gatewayKey: 'rzp_test_plan', webhookSecret: 'plan', maxDepositPaise: 1, now: Date.now, log: () => {} });
+  new Payments(recorder, school, { gateway: new SandboxGateway(SANDBOX_KEY_ID), webhookSecret: 'plan', maxDepositPaise: 1, now: Date.now, log: () => {} });
   return statements;
 }
 

@@ -12,7 +12,8 @@ const REVIEWER = { mobile: '9000000001', code: '246810' };
 const ORIGIN = 'https://localhost';
 const SECRETS = {
   RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
-  SANDBOX_GATEWAY_KEY: 'k',
+  RAZORPAY_KEY_ID: 'rzp_live_k',
+  RAZORPAY_KEY_SECRET: 'k',
   PUBLIC_BASE_URL: 'https://school.example',
   SMS_PROVIDER: 'msg91',
   MSG91_AUTH_KEY: 'a',
@@ -32,7 +33,7 @@ async function backend(options: Partial<ServerOptions> = {}) {
     otpSender: otps,
     allowedOrigins: [ORIGIN],
     webhookSecret: 'secret',
-    gatewayKey: 'rzp_live_key',
+    razorpay: { keyId: 'rzp_live_key', keySecret: 'a-key-secret' },
     appVersion: appVersionFromEnv({}),
     publicBaseUrl: 'https://school.example',
     logger: { level: 'info', stream },

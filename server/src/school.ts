@@ -50,7 +50,7 @@ const MAX_REPLIES = 5_000;
  * request asks and nothing in this service writes (the school's row, the slides, the fee types,
  * which students a parent may see, each student's class and whether they are billed) is kept in
  * the cache, and so are the replies built from them. Of those, this service changes only a
- * student's fees and passbook, when a payment is credited: `paymentCredited` forgets them.
+ * student's fees and passbook, when a payment is credited or reversed: `moneyChanged` forgets them.
  */
 export class School {
   private readonly q;
@@ -169,8 +169,8 @@ export class School {
     return this.replies.get(`student:${studentId}:${reply}`, build)!;
   }
 
-  /** A credited payment changed the student's fees or passbook. */
-  paymentCredited(studentId: number): void {
+  /** A payment credited or reversed changed the student's fees or passbook. */
+  moneyChanged(studentId: number): void {
     this.replies.forget(`student:${studentId}:`);
   }
 

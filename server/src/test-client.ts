@@ -33,6 +33,13 @@ export class Client {
     });
   }
 
+  /** A fee order posted as the app does: the parameters in the address, a JSON content type and no body. */
+  feeOrder(headers: HeaderMap, typeId: string | number, amount: string) {
+    return this.request<{ data?: string; error_description?: string }>('POST', `Fees/CreateFeesPaymentOrder?CollectionTypeId=${typeId}&Amount=${amount}`, {
+      headers: { ...headers, 'Content-Type': 'application/json' },
+    });
+  }
+
   generateOtp(mobile: string) {
     return this.post<{ isSuccess: boolean; errorMessage: string; error_description?: string }>(
       'Registraion/generateotp',

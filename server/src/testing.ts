@@ -54,7 +54,6 @@ export async function startBackend(
       allowedOrigins: [origin, `http://localhost:${port}`],
       appDir: opts.appDir,
       webhookSecret,
-      gatewayKey: 'rzp_test_backend',
       appVersion: appVersionFromEnv({}),
       development: true,
       demoSchool: true,
