@@ -32,7 +32,7 @@ for (const screen of screens) {
     test('the AB legend opens beside its marker, on screen; a tap on the margin closes it', async ({ page, backend }) => {
       await open(page, backend, '/app/exam');
       const term = page.locator('app-exam-result ion-accordion').nth(1);
-      await term.locator('ion-item[slot="header"]').click();
+      await term.locator('button[slot="header"]').click();
       const marker = term.getByRole('button', { name: 'AB' });
       await marker.scrollIntoViewIfNeeded();
       const at = await boxOf(marker);
