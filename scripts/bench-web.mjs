@@ -12,17 +12,18 @@
 //                                             runs taking turns, and print both side by side with ratios
 //   options: --runs N (Lighthouse runs, default 5), --visits N (Playwright runs, default 3),
 //            --delay MS (per request, default 300), --no-lighthouse, --no-visits
-// A build for it: ng build --configuration production --output-path=DIR --stats-json with the
-// backend on the same origin (see build() below).
-import { spawn, spawnSync } from 'node:child_process';
+// A build for it: the browser tests' build (scripts/one-origin-build.mjs), whose stats.json gives the
+// module report.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { findChromium } from './find-chromium.mjs';
-import { stylesAfterLaunchScreen } from './page-styles.mjs';
+import { buildOneOrigin } from './one-origin-build.mjs';
+import { precompress } from './precompress.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -44,23 +45,9 @@ const ms = (n) => (n === undefined || Number.isNaN(n) ? '-' : `${Math.round(n)} 
 // --- the build ------------------------------------------------------------------------------------
 
 function build() {
-  // Production build, with the backend on the same origin so that the start-up token check is answered.
+  // The browser tests' build (backend on the same origin, so that the start-up token check is answered).
   const out = 'dist/bench';
-  const defines = {
-    KORVEL_BACKEND_URL: "'/'",
-    KORVEL_PHOTO_BASE_URL: "''",
-    KORVEL_CHECKOUT_LOGO_URL: "'/media/logo.png'",
-    KORVEL_VIDEO_THUMBNAIL_HOST: "''",
-    KORVEL_CHECKOUT: "'sandbox'",
-  };
-  const result = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production', `--output-path=${out}`, '--stats-json',
-      ...Object.entries(defines).flatMap(([name, value]) => ['--define', `${name}=${value}`])],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (result.status !== 0) process.exit(result.status ?? 1);
-  stylesAfterLaunchScreen(path.join(browserDir(out), 'index.html'));
+  if (!buildOneOrigin(out)) process.exit(1);
   return out;
 }
 
@@ -143,13 +130,6 @@ if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 
 // --- serving --------------------------------------------------------------------------------------
 
-const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|map|webmanifest)$/;
-const walk = (dir) =>
-  readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? walk(full) : [full];
-  });
-
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
@@ -165,12 +145,8 @@ const backend = await startBackend();
  */
 async function serve(dir) {
   const out = browserDir(dir);
-  for (const file of walk(out)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const bytes = readFileSync(file);
-    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-  }
+  // A build made by other means than the finishing step (an older commit's, say) gets its copies here.
+  if (!existsSync(path.join(out, 'index.html.gz'))) precompress(out);
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
     let file = path.join(out, decodeURIComponent(url.pathname));

@@ -1,8 +1,7 @@
 // Production build for a given school backend: settings come from environment variables.
 import { spawnSync } from 'node:child_process';
-import { buildSettings, removePolicy, writePolicy } from './csp.mjs';
-import { stylesAfterLaunchScreen } from './page-styles.mjs';
-import { precompress } from './precompress.mjs';
+import { buildSettings } from './csp.mjs';
+import { finishBuild } from './finish-build.mjs';
 
 const settings = {
   KORVEL_BACKEND_URL: process.env.KORVEL_BACKEND_URL,
@@ -24,13 +23,8 @@ const args = process.argv.slice(2);
 const phones = args.includes('--phones');
 const ngArgs = args.filter((arg) => arg !== '--phones');
 
-const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines, ...ngArgs], {
+const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', ...defines, ...ngArgs], {
   stdio: 'inherit',
 });
-if (result.status === 0) stylesAfterLaunchScreen('www/index.html');
-if (result.status === 0 && phones) removePolicy('www/index.html');
-if (result.status === 0 && !phones) {
-  writePolicy('www/index.html', buildSettings('production', settings));
-  precompress('www');
-}
+if (result.status === 0) finishBuild('www', { policy: phones ? null : buildSettings('production', settings), compress: !phones });
 process.exit(result.status ?? 1);

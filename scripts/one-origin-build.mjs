@@ -1,15 +1,14 @@
 // The production build for a backend on the page's own origin, with the sandbox checkout (angular.json
-// configuration `e2e`, into dist/e2e): what the browser tests and `npm run serve` put behind the
-// reference backend. Builds take turns under a lock, so that runs can go side by side, each with a
+// configuration `e2e` over `production`, into dist/e2e): what the browser tests, the benches and
+// `npm run serve` put behind the reference backend. Builds take turns under a lock, so that runs can go side by side, each with a
 // copy of its own.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildSettings, writePolicy } from './csp.mjs';
-import { stylesAfterLaunchScreen } from './page-styles.mjs';
-import { precompress } from './precompress.mjs';
+import { buildSettings } from './csp.mjs';
+import { finishBuild } from './finish-build.mjs';
 
-const CONFIGURATION = 'e2e';
+const OVERLAY = 'e2e';
 const OUTPUT = 'dist/e2e';
 const LOCK = 'dist/.e2e-build-lock';
 
@@ -38,11 +37,10 @@ export function buildOneOrigin(copyTo, overrides = {}) {
   takeLock();
   try {
     const defines = Object.entries(overrides).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
-    const built = spawnSync('npx', ['ng', 'build', '--configuration', CONFIGURATION, ...defines], { stdio: 'inherit' });
+    const configuration = `production,${OVERLAY}`;
+    const built = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--stats-json', ...defines], { stdio: 'inherit' });
     if (built.status !== 0) return null;
-    stylesAfterLaunchScreen(join(OUTPUT, 'browser', 'index.html'));
-    writePolicy(join(OUTPUT, 'browser', 'index.html'), buildSettings(CONFIGURATION, overrides));
-    precompress(join(OUTPUT, 'browser'));
+    finishBuild(OUTPUT, { policy: buildSettings(OVERLAY, overrides), compress: true });
     if (!copyTo || copyTo === OUTPUT) return join(OUTPUT, 'browser');
     rmSync(copyTo, { recursive: true, force: true });
     cpSync(OUTPUT, copyTo, { recursive: true });

@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { firstScreenCode, routes } from './app.routes';
+import { routes } from './app.routes';
 import { AuthService } from './core/auth.service';
 import { DeviceInfoService } from './core/device-info.service';
 import { FeedbackService } from './core/feedback.service';
@@ -11,6 +11,7 @@ import { countPendingRequests } from './core/pending-requests';
 import { requestDecorator } from './core/request-decorator';
 import { StorageService } from './core/storage.service';
 import { TokenCheckService } from './core/token-check.service';
+import { firstScreenCode } from './first-screen-code';
 import { fetchTextFace } from './i18n/text-face';
 import { DictionaryLoader, provideTranslation } from './i18n/translation';
 import { provideLaunchScreenRemoval } from './launch-screen';

@@ -9,7 +9,3 @@ export const routes: Routes = [
   { path: '', canActivate: [publicAreaGuard], children: signinRoutes },
   { path: 'app', canActivate: [memberAreaGuard], children: homeRoutes },
 ];
-
-/** The code of the screen a start opens on, signed in or not. */
-export const firstScreenCode = (signedIn: boolean): Promise<unknown> =>
-  signedIn ? import('./home/dashboard/dashboard') : import('./signin/login/login');
