@@ -1,0 +1,3 @@
+import type { BuildSettings } from './csp.mjs';
+
+export function finishBuild(outputBase: string, options: { policy: BuildSettings | null; compress: boolean }): string;
