@@ -4,7 +4,9 @@
 //      gzip -9, the largest modules inside it, and the lazy chunks;
 //   2. Lighthouse mobile (simulated throttling) on the sign-in screen, median of several runs;
 //   3. a Playwright run with the CPU slowed 4x and every request held back, timing what a parent sees:
-//      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return.
+//      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return;
+//      for the last two, beside the figure, its floor: the round trips the path needs one after
+//      another at the bench's delay each, plus the main thread's work measured in that run.
 //
 //   npm run bench:web                         build, then measure
 //   npm run bench:web -- --app DIR            measure a build already made instead
@@ -341,11 +343,53 @@ async function slowPage(browser, store = {}) {
     await new Promise((resolve) => setTimeout(resolve, REQUEST_DELAY_MS));
     await route.continue();
   });
-  return { page, close: () => context.close() };
+  /** Milliseconds the page's main thread has spent on tasks so far (slowed as the CPU is). */
+  const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  await cdp.send('Performance.enable');
+  return { page, watchPath: (steps) => watchPath(page, taskTime, steps), close: () => context.close() };
 }
 
+/**
+ * Watches, from now, the requests a path cannot do without, given in order, and measures the main
+ * thread's work while none of them is on the way: before the first, between each one's end and the
+ * next one's start, and after the last until `done()`, which resolves to that work.
+ */
+function watchPath(page, taskTime, steps) {
+  const marks = [taskTime()];
+  const started = [];
+  page.on('request', (request) => {
+    if (started.length < steps.length && steps[started.length].test(request.url())) {
+      started.push(request);
+      marks.push(taskTime());
+    }
+  });
+  page.on('requestfinished', (request) => {
+    if (request === started.at(-1) && marks.length === 2 * started.length) marks.push(taskTime());
+  });
+  return {
+    done: async () => {
+      if (started.length < steps.length) return NaN;
+      const times = await Promise.all([...marks, taskTime()]);
+      let work = 0;
+      for (let i = 0; i + 1 < times.length; i += 2) work += Math.max(0, times[i + 1] - times[i]);
+      return work;
+    },
+  };
+}
+
+// The requests each path cannot do without, one after another; the bench's delay holds back each.
+// A signed-in return: the page; the start's scripts (all announced by the page, so one round); the
+// token check, with the dashboard's code and the dictionary beside it; the student list, which needs
+// the checked token. "Verify": the code check, whose reply holds the token; the student list (the
+// dashboard's code is fetched while the parent types).
+const STUDENT_LIST = /\/Registraion\/GetMyStudents$/;
+const PATHS = {
+  back: [/\/$/, /\/main-\w+\.js$/, /\/Registraion\/isvalidtoken$/, STUDENT_LIST],
+  verify: [/\/Registraion\/verifyotp$/, STUDENT_LIST],
+};
+
 async function firstVisit(browser, origin) {
-  const { page, close } = await slowPage(browser);
+  const { page, watchPath, close } = await slowPage(browser);
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const usable = await when(page, signInUsable);
@@ -361,11 +405,15 @@ async function firstVisit(browser, origin) {
     await verify.evaluate((button) =>
       button.addEventListener('click', () => (window.verifiedAt = performance.now()), { once: true, capture: true }),
     );
+    const watched = watchPath(PATHS.verify);
     await verify.click();
     const clickedAt = await page.evaluate(() => window.verifiedAt);
     const lcp = await page.evaluate(() => window.lcpElements.at(-1));
     const painted = await when(page, dashboardPainted);
-    return { launch, usable, verifyToDashboard: painted - clickedAt, lcp };
+    return {
+      launch, usable, verifyToDashboard: painted - clickedAt, lcp,
+      verifyWork: await watched.done(),
+    };
   } finally {
     await close();
   }
@@ -381,11 +429,12 @@ async function signInForToken(mobile) {
 }
 
 async function signedInReturn(browser, origin, token) {
-  const { page, close } = await slowPage(browser, { access_token: token, lang: 'en' });
+  const { page, watchPath, close } = await slowPage(browser, { access_token: token, lang: 'en' });
   try {
+    const watched = watchPath(PATHS.back);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const painted = await when(page, dashboardPainted);
-    return { launch: await firstPaint(page), dashboard: painted };
+    return { launch: await firstPaint(page), dashboard: painted, work: await watched.done() };
   } finally {
     await close();
   }
@@ -407,16 +456,30 @@ if (!flag('no-visits')) {
     for (const b of builds) {
       const { first, back } = visits.get(b);
       const pick = (runs, key) => median(runs.map((r) => r[key]));
+      // The floor: the round trips the path needs, at the bench's delay each, plus the work measured between them.
+      const floors = (runs, steps, key) => runs.map((r) => steps.length * REQUEST_DELAY_MS + (r[key] ?? NaN));
+      const [verifyFloors, backFloors] = [floors(first, PATHS.verify, 'verifyWork'), floors(back, PATHS.back, 'work')];
       Object.assign(b, {
         white: pick(first, 'launch'), usable: pick(first, 'usable'), verify: pick(first, 'verifyToDashboard'),
+        verifyFloor: median(verifyFloors), verifyWork: pick(first, 'verifyWork'),
+        verifyToFloor: median(first.map((r, i) => r.verifyToDashboard / verifyFloors[i])),
         whiteBack: pick(back, 'launch'), dashboardBack: pick(back, 'dashboard'), largestPaint: first.find((r) => r.lcp)?.lcp,
+        backFloor: median(backFloors), backWork: pick(back, 'work'),
+        backToFloor: median(back.map((r, i) => r.dashboard / backFloors[i])),
       });
     }
+    const ratio = (v) => v.toFixed(2);
     addRow(`slow phone (CPU ${CPU_SLOWDOWN}x, requests +${REQUEST_DELAY_MS} ms), median of ${VISITS}: first visit, white page`, 'white', ms, 'under 500 ms');
     addRow('  first visit, sign-in screen usable', 'usable', ms);
     addRow('  first visit, "Verify" to dashboard painted', 'verify', ms);
+    addRow(`    floor: ${PATHS.verify.length} round trips + the main thread's work between them`, 'verifyFloor', ms);
+    addRow('    the work between them', 'verifyWork', ms);
+    addRow('    painted / floor', 'verifyToFloor', ratio, 'at most 1.10');
     addRow('  signed-in return, white page', 'whiteBack', ms, 'under 500 ms');
     addRow('  signed-in return, dashboard painted', 'dashboardBack', ms);
+    addRow(`    floor: ${PATHS.back.length} round trips + the main thread's work between them`, 'backFloor', ms);
+    addRow('    the work between them', 'backWork', ms);
+    addRow('    painted / floor', 'backToFloor', ratio, 'at most 1.10');
     for (const b of builds) console.log(`  largest paint of a first visit (${b.name}): ${b.largestPaint}`);
   } finally {
     await browser.close();
