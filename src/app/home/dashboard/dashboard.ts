@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -142,19 +142,21 @@ const TILES: readonly Tile[] = [
         }
       </ul>
 
-      <app-student-sheet
-        [students]="students()"
-        [current]="currentStudent()"
-        [open]="switchAccount()"
-        (selectStudent)="selectStudent($event)"
-        (logout)="logOut()"
-        (closed)="closeModal()"
-      />
+      @if (sheetMade()) {
+        <app-student-sheet
+          [students]="students()"
+          [current]="currentStudent()"
+          [open]="switchAccount()"
+          (selectStudent)="selectStudent($event)"
+          (logout)="logOut()"
+          (closed)="closeModal()"
+        />
+      }
     </ion-content>
   `,
   styleUrl: './dashboard.scss',
 })
-export class Dashboard implements ViewWillEnter {
+export class Dashboard implements ViewWillEnter, ViewDidEnter {
   private readonly auth = inject(AuthService);
   private readonly dashboards = inject(DashboardService);
   private readonly feedback = inject(FeedbackService);
@@ -192,12 +194,21 @@ export class Dashboard implements ViewWillEnter {
   });
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  /**
+   * The closed sheet is made once the screen has entered: making it, and its Ionic components, before
+   * would hold back the student list's request, which Ionic's entering waits for.
+   */
+  protected readonly sheetMade = signal(false);
 
   constructor() {
     afterRenderEffect(() => {
       const carousel = this.carousel();
       if (carousel) void startCarousel(carousel.nativeElement);
     });
+  }
+
+  ionViewDidEnter(): void {
+    this.sheetMade.set(true);
   }
 
   ionViewWillEnter(): void {
