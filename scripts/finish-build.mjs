@@ -1,5 +1,5 @@
-// What every web build does after `ng build --stats-json`, in one place: the phone build, the school
-// backend's build, the browser tests' build and the bench's build differ only in the options here.
+// What every build does after `ng build --stats-json`, in one place: the phones' build, a school's web
+// build and the one-origin build (browser tests, benches, `npm run serve`) differ only in the options here.
 //   - The start's download is checked: a first download holding @angular/forms fails the build (the
 //     workaround that keeps forms out has several parts, see ARCHITECTURE.md, and none of them fails
 //     by itself when it stops working).
