@@ -103,7 +103,7 @@ function timeJoins(results: ReturnType<typeof longResults>, schedules: ReturnTyp
 async function main() {
   const browserPath = findChromium();
   if (!browserPath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e', `--output-path=${OUT}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e', `--output-path=${OUT}`], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
   const backend = await startBackend({ appDir: path.resolve(OUT, 'browser') });
