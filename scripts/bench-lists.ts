@@ -108,8 +108,8 @@ async function main() {
 
   const backend = await startBackend({ appDir: path.resolve(OUT, 'browser') });
   const { browser, context, demo } = await signedInPage(backend, browserPath);
-  const results = await demo('ExamResult/GetExamResults');
-  const schedules = await demo('ExamResult/GetUpcommingExams');
+  const results = (await demo('ExamResult/GetExamResults')) as Parameters<typeof longResults>[0];
+  const schedules = (await demo('ExamResult/GetUpcommingExams')) as Parameters<typeof longSchedules>[0];
   const entries = (await demo('StudentBank/GetMyBankEntries')) as Json[];
 
   const lookup = (await demo('Lookup/AppSubjects')) as AppSubject[];

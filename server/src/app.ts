@@ -310,8 +310,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') done(null, undefined);
-    else parseJson(request, text, done);
+    if (text === '') return done(null, undefined);
+    // Fastify's parser is typed as either callback or promise style; Fastify settles a promise it would return.
+    return parseJson(request, text, done);
   });
 
   app.decorateRequest('parentId', 0);

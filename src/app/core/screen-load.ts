@@ -2,6 +2,7 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type Observable, finalize } from 'rxjs';
 import { FeedbackService } from './feedback.service';
+import { firstReply } from './first-reply';
 
 /**
  * How the list screens load: the busy indicator while the request runs, and `loading` until its
@@ -32,16 +33,17 @@ export class ScreenLoad {
     await this.feedback.presentLoading();
     // Left while the indicator came up: it has been taken down already, and nothing is asked.
     if (this.left) return;
-    request
-      .pipe(
+    const reply = await firstReply(
+      request.pipe(
         takeUntilDestroyed(this.destroyRef),
         finalize(() => this.running--),
-      )
-      .subscribe(async (reply) => {
-        receive(reply);
-        // The placeholder waits until the busy indicator has gone.
-        await this.feedback.dismissLoader();
-        this.loading.set(false);
-      });
+      ),
+    );
+    // No reply: the request failed (the request decorator has said so) or its screen was left.
+    if (reply === undefined) return;
+    receive(reply);
+    // The placeholder waits until the busy indicator has gone.
+    await this.feedback.dismissLoader();
+    this.loading.set(false);
   }
 }

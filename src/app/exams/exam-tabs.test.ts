@@ -30,12 +30,17 @@ function create<T>(component: Type<T>) {
   const fixture = TestBed.createComponent(component);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, element, http: TestBed.inject(HttpTestingController), log };
+  /** A reply is taken in a turn after it arrives, which stability alone does not wait for. */
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  };
+  return { fixture, element, http: TestBed.inject(HttpTestingController), log, settle };
 }
 
 describe('upcoming tab', () => {
   it('asks for the timetable only once the lookup has arrived, with the busy indicator around it alone', async () => {
-    const { fixture, element, http, log } = create(ExamSchedules);
+    const { fixture, element, http, log, settle } = create(ExamSchedules);
     const lookup = http.expectOne(path(Endpoints.lookup.subjects));
     http.expectNone(path(Endpoints.exam.upcomingExams));
     expect(log).toEqual([]);
@@ -47,7 +52,7 @@ describe('upcoming tab', () => {
       schedules: [{ id: 4, createdDate: '', selectedSubjectIds: 'mat01', displayNameEng: 'Second Term', displayNameGuj: '', examStartDate: '', examEndDate: '' }],
       subjects: [{ subjectId: 'MAT01', examScheduleId: 4, examDate: '2025-05-02T00:00:00', totalMarks: 100 }],
     });
-    await fixture.whenStable();
+    await settle();
     expect(log).toEqual(['busy', 'idle']);
     // A section's table is built when the section is first opened; its header says whether it is open.
     const header = element.querySelector('button[slot="header"]')!;
@@ -83,7 +88,7 @@ describe.each([
     screen.http.match(path(Endpoints.lookup.subjects)).forEach((lookup) => lookup.flush([]));
     await screen.fixture.whenStable();
     reply(screen.http.expectOne(path(endpoint)));
-    await screen.fixture.whenStable();
+    await screen.settle();
     return screen;
   }
 

@@ -104,6 +104,8 @@ describe('gallery screen', () => {
       await fixture.whenStable();
       log.push('request');
       http.expectOne(url).flush(entries);
+      // The reply is taken in a turn after it arrives, which stability alone does not wait for.
+      await new Promise((resolve) => setTimeout(resolve));
       await fixture.whenStable();
     };
     return { log, element, tiles, reply, storage };

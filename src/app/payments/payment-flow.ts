@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 import { FeedbackService, FeedbackText } from '../core/feedback.service';
+import { firstReply } from '../core/first-reply';
 import { OrderReply } from '../core/models';
 import { CHECKOUT } from './checkout/checkout';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
@@ -29,8 +30,6 @@ export interface PaymentRequest {
   openSuccess: () => void;
 }
 
-const NO_REPLY: unique symbol = Symbol('no reply');
-
 /** Order, checkout and its acknowledgement, shared by the passbook deposit and the fee payment. */
 @Injectable({ providedIn: 'root' })
 export class PaymentFlow {
@@ -53,9 +52,9 @@ export class PaymentFlow {
 
   private async checkOut(request: PaymentRequest, amount: string): Promise<void> {
     await this.feedback.presentLoading();
-    const reply = await firstValueFrom<OrderReply, typeof NO_REPLY>(request.order(amount), { defaultValue: NO_REPLY });
+    const reply = await firstReply(request.order(amount));
     // A failed order request has already closed the busy indicator and shown its toast.
-    if (reply === NO_REPLY) return;
+    if (reply === undefined) return;
     const order = splitOrder(reply?.data);
     if (!order) {
       await this.feedback.dismissLoader();

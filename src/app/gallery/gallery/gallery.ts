@@ -11,8 +11,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FeedbackService } from '../../core/feedback.service';
 import { Album, GalleryEntry } from '../../core/models';
+import { ScreenLoad } from '../../core/screen-load';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { buildAlbums, videoThumbnail } from '../albums';
@@ -110,27 +110,19 @@ const TABS = {
 })
 export class Gallery implements OnInit {
   private readonly gallery = inject(GalleryService);
-  private readonly feedback = inject(FeedbackService);
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
 
   private readonly type = inject(ActivatedRoute).snapshot.paramMap.get('type');
   protected readonly selectedTab = signal<Tab>(this.type === 'image' ? 'photos' : 'videos');
+  private readonly screen = new ScreenLoad();
   private readonly items = signal<GalleryEntry[]>([]);
   private readonly album = computed(() => buildAlbums(this.items()));
   protected readonly shownAlbums = computed(() => this.album().filter((item) => item.type === TABS[this.selectedTab()].albums));
   protected readonly thumbnail = videoThumbnail;
 
   ngOnInit(): void {
-    void this.getGallery();
-  }
-
-  private async getGallery(): Promise<void> {
-    await this.feedback.presentLoading();
-    this.gallery.getGallery().subscribe((items) => {
-      this.items.set(items);
-      void this.feedback.dismissLoader();
-    });
+    void this.screen.load(this.gallery.getGallery(), (items) => this.items.set(items));
   }
 
   protected selectTab(value: unknown): void {

@@ -63,6 +63,7 @@ describe('Notifications', () => {
     const { screen, request } = await open();
     expect(request.request.method).toBe('GET');
     request.flush(reply);
+    await settle();
     expect(screen['isLoading']()).toBe(true);
     gone();
     await settle();
@@ -82,6 +83,7 @@ describe('Notifications', () => {
   it('rows carry the formatted moment of each notice', async () => {
     const { screen, request } = await open();
     request.flush(LIST);
+    await settle();
     expect(screen['rows']()[0]).toEqual({ ...LIST[0], when: { date: 'Mar 3, 2024', time: '2:07 PM' } });
   });
 });

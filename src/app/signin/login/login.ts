@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AuthService } from '../../core/auth.service';
 import { FeedbackService } from '../../core/feedback.service';
+import { firstReply } from '../../core/first-reply';
 import { SignInRequest } from '../../core/models';
 import { SetterGetterService } from '../../core/setter-getter.service';
 import { SignInForm, digitsOnly, loginRules, signInForm } from '../sign-in-rules';
@@ -121,12 +122,12 @@ export class Login {
     await this.feedback.presentLoading();
     const request = form.getRawValue();
     // A failed request has already been reported and has closed the busy indicator.
-    this.auth.generateOtp(request).subscribe(async (reply) => {
-      await this.feedback.dismissLoader();
-      // Only a true boolean is an acceptance; the text "false" is not.
-      if (reply.isSuccess === true) await this.verifyOtp(request);
-      else await this.feedback.presentToast(reply.errorMessage);
-    });
+    const reply = await firstReply(this.auth.generateOtp(request));
+    if (reply === undefined) return;
+    await this.feedback.dismissLoader();
+    // Only a true boolean is an acceptance; the text "false" is not.
+    if (reply.isSuccess === true) await this.verifyOtp(request);
+    else await this.feedback.presentToast(reply.errorMessage);
   }
 
   async verifyOtp(data: SignInRequest): Promise<void> {

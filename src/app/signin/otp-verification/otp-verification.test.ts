@@ -61,8 +61,10 @@ function setUp(data: Partial<SignInRequest> = {}, lang: 'en' | 'guj' = 'en', pro
     host.querySelector('ion-input-otp')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: digits } }));
     render();
   };
+  /** Submits, and returns once the request is out (the test answers it) or the form has refused it. */
   const verify = async () => {
-    await fixture.componentInstance.onFormSubmit();
+    void fixture.componentInstance.onFormSubmit();
+    await new Promise((resolve) => setTimeout(resolve));
     render();
   };
   const resend = host.querySelector('ion-button.resend') as HTMLIonButtonElement;
@@ -213,14 +215,15 @@ describe('OtpVerification', () => {
       const { fixture, http, enter, resend, render, calls } = setUp();
       enter('12');
       wait(120_000, render);
-      await fixture.componentInstance.resendOtp();
+      const resent = fixture.componentInstance.resendOtp();
+      await vi.advanceTimersByTimeAsync(0);
       render();
       expect(resend.disabled).toBe(true);
       expect(resend.textContent!.trim()).toBe('Resend OTP in 02:00');
       const sent = http.expectOne(GENERATE_URL);
       expect(sent.request.body).toEqual({ ...sentRequest, otp: '12' });
       sent.flush(reply);
-      await vi.advanceTimersByTimeAsync(0);
+      await resent;
       expect(calls).toEqual(['presentLoading', 'dismissLoader', toast]);
       wait(119_999, render);
       expect(resend.disabled).toBe(true);

@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { closeCircleOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { FeedbackService, FeedbackText } from '../../core/feedback.service';
+import { firstReply } from '../../core/first-reply';
 import { SignInRequest } from '../../core/models';
 import { SetterGetterService } from '../../core/setter-getter.service';
 import { StorageService } from '../../core/storage.service';
@@ -208,18 +209,18 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     }
     await this.feedback.presentLoading();
     // A failed request has already been reported; the dialog stays open and the countdown goes on.
-    this.auth.verifyOtp(this.form.getRawValue()).subscribe(async (reply) => {
-      await this.feedback.dismissLoader();
-      if (reply.isSuccess === true && reply.apiTokenKey) {
-        void this.dialog.dismiss();
-        this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
-        void this.topics.refresh();
-        void this.nav.navigateRoot(MEMBER_HOME);
-      } else {
-        // Success without a token cannot sign anyone in.
-        await this.feedback.presentToast(reply.isSuccess === true ? FeedbackText.somethingWentWrong : reply.errorMessage);
-      }
-    });
+    const reply = await firstReply(this.auth.verifyOtp(this.form.getRawValue()));
+    if (reply === undefined) return;
+    await this.feedback.dismissLoader();
+    if (reply.isSuccess === true && reply.apiTokenKey) {
+      void this.dialog.dismiss();
+      this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
+      void this.topics.refresh();
+      void this.nav.navigateRoot(MEMBER_HOME);
+    } else {
+      // Success without a token cannot sign anyone in.
+      await this.feedback.presentToast(reply.isSuccess === true ? FeedbackText.somethingWentWrong : reply.errorMessage);
+    }
   }
 
   async resendOtp(): Promise<void> {
@@ -227,10 +228,10 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     this.timerOn.set(true);
     this.timer(RESEND_WAIT_SECONDS);
     await this.feedback.presentLoading();
-    this.auth.generateOtp(this.form.getRawValue()).subscribe(async (reply) => {
-      await this.feedback.dismissLoader();
-      const sent = reply.isSuccess === true;
-      await this.feedback.presentToast(sent ? this.translate.instant('FORGOT_PASSWORD.SUCESS_MESSAGE') : reply.errorMessage);
-    });
+    const reply = await firstReply(this.auth.generateOtp(this.form.getRawValue()));
+    if (reply === undefined) return;
+    await this.feedback.dismissLoader();
+    const sent = reply.isSuccess === true;
+    await this.feedback.presentToast(sent ? this.translate.instant('FORGOT_PASSWORD.SUCESS_MESSAGE') : reply.errorMessage);
   }
 }
