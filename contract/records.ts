@@ -165,10 +165,9 @@ export const FeeDetails = Type.Object({
 });
 export type FeeDetails = Static<typeof FeeDetails>;
 
-export const AttendanceDay = Type.Object({
+const AttendanceDay = Type.Object({
   attendanceOn: Type.String(),
 });
-export type AttendanceDay = Static<typeof AttendanceDay>;
 
 export const MonthAttendance = Type.Object({
   presentDaysInYear: Type.Number(),

@@ -48,7 +48,7 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export async function post<T>(url: string, body: unknown, headers: Headers = {}): Promise<T> {
+async function post<T>(url: string, body: unknown, headers: Headers = {}): Promise<T> {
   const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
   return (await reply.json()) as T;

@@ -14,7 +14,7 @@ import type { PhoneStart } from './device/phone-start';
 import { updateRootVariables } from './device/script-font';
 import { FirstScreen } from './launch-screen';
 
-export const APP_NAME = 'TAMBORO_APP';
+const APP_NAME = 'TAMBORO_APP';
 
 /** The page's language attribute for each dictionary, so that screen readers speak the right language. */
 const PAGE_LANG: Record<string, string> = { guj: 'gu', en: 'en', hin: 'hi' };

@@ -6,8 +6,8 @@ import { Modals } from './modals';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
 
-export type LanguageCode = 'guj' | 'en' | 'hin';
-export const DEFAULT_LANG: LanguageCode = 'guj';
+type LanguageCode = 'guj' | 'en' | 'hin';
+const DEFAULT_LANG: LanguageCode = 'guj';
 
 export const FeedbackText = {
   loading: 'Please wait...',

@@ -14,7 +14,7 @@ export interface NamedSchedule extends SubjectSchedule {
 }
 
 /** A subject result joined by the results tab to its timetable entry. */
-export interface DatedSubjectResult extends SubjectResult {
+interface DatedSubjectResult extends SubjectResult {
   schedule?: SubjectSchedule;
   examDate?: string;
 }

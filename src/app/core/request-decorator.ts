@@ -72,7 +72,7 @@ function identifyingHeaders(storage: StorageService, token: string | null): Reco
 }
 
 /** The toast for a failed reply; empty text shows no toast. */
-export function failureText(error: HttpErrorResponse, signedIn: boolean): string {
+function failureText(error: HttpErrorResponse, signedIn: boolean): string {
   if (error.status === 401) {
     return signedIn ? bodyText(error.error) : error.statusText || FeedbackText.somethingWentWrong;
   }

@@ -43,7 +43,7 @@ export function capacitorPushClient(
 }
 
 /** The web has no push service: nothing is asked, registered or subscribed. */
-export const webPushClient: PushClient = {
+const webPushClient: PushClient = {
   requestPermission: async () => false,
   register: async () => undefined,
   onRegistration: () => undefined,

@@ -8,11 +8,11 @@ import { FirebaseService } from './firebase.service';
 import { MESSAGE_BOX, PUSH_CLIENT } from './push-client';
 
 /** Every installation receives this topic; it is never unsubscribed. */
-export const GENERAL_TOPIC = 'Tamboro_General';
+const GENERAL_TOPIC = 'Tamboro_General';
 const REGISTRATION_ERROR = 'Error on registration: ';
 
 /** The topic names in a stored value or a reply: anything that is not a list counts as none. */
-export function topicNames(value: unknown): string[] {
+function topicNames(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
 }
 

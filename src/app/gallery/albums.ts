@@ -45,7 +45,7 @@ function newAlbum(type: Album['type'], first: AlbumEntry): Album {
 }
 
 /** What an album screen shows when no album was handed over. */
-export function emptyAlbum(type: Album['type']): Album {
+function emptyAlbum(type: Album['type']): Album {
   return { albumname: '', type, poster: '', items: [] };
 }
 

@@ -3,7 +3,7 @@ import { appSettings } from '../core/settings';
 import { isShown, shownText } from '../i18n/shown-values';
 
 /** Shown for a student without a photo. */
-export const DEFAULT_PHOTO = './assets/icon/default.png';
+const DEFAULT_PHOTO = './assets/icon/default.png';
 
 /** The schooling held until the first dashboard reply arrives (the dashboard shows it; a deposit sends it). */
 export const EMPTY_EDUCATION: Education = {

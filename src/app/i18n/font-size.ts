@@ -7,7 +7,7 @@ export interface FontSizeOptions {
 }
 
 /** Font sizes in pixels by language, page and key. */
-export const FONT_SIZES: Record<string, Record<string, Record<string, number>>> = {
+const FONT_SIZES: Record<string, Record<string, Record<string, number>>> = {
   en: { common: { pageTitle: 16, errorMessage: 12, button: 13 } },
   guj: { common: { pageTitle: 18, errorMessage: 13, button: 14 } },
   hin: { common: { pageTitle: 18, errorMessage: 13, button: 14 } },

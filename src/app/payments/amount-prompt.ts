@@ -16,7 +16,7 @@ export interface AmountVariant {
 
 export const DEPOSIT_MINIMUM = 100;
 
-export const PromptText = {
+const PromptText = {
   header: 'BANK_ENTRY.ENTER_AMOUNT_YOU_WANT_DEPOSITE',
   cancel: 'Cancel',
   ok: 'Ok',

@@ -2,10 +2,10 @@ import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms'
 import { SignInRequest } from '../core/models';
 
 /** How many digits the sign-in screen accepts as a mobile number. */
-export const MOBILE_DIGITS = { min: 10, max: 12 } as const;
+const MOBILE_DIGITS = { min: 10, max: 12 } as const;
 
 /** The password dialog's stricter rule: an Indian mobile number, ten digits starting with 6 to 9. */
-export const DIALOG_MOBILE = /^[6-9]\d{9}$/;
+const DIALOG_MOBILE = /^[6-9]\d{9}$/;
 
 export const OTP_LENGTH = 6;
 
@@ -22,7 +22,7 @@ export function digitsOnly(text: string): string {
  * Counts digits only, so that a leading 0 counts too; reports in the shape of Angular's own
  * required and length validators.
  */
-export const mobileDigitsRule: ValidatorFn = (control) => {
+const mobileDigitsRule: ValidatorFn = (control) => {
   const actualLength = digitsOnly(String(control.value ?? '')).length;
   if (actualLength === 0) return { required: true };
   if (actualLength < MOBILE_DIGITS.min) return { minlength: { requiredLength: MOBILE_DIGITS.min, actualLength } };

@@ -32,7 +32,7 @@ import {
 } from './calendar-rules';
 
 /** The kind of a day mark, also the style class that draws it. */
-export type MarkKind = 'absent' | 'present';
+type MarkKind = 'absent' | 'present';
 
 export interface DayMark {
   date: DayText;
