@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const GRACE_MS = 5000;
 
-/** Starts `command` as the leader of a new process group; its output goes to ours. */
-export function startGroup(command, args, env = {}) {
-  return spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true, env: { ...process.env, ...env } });
+/** Starts `command` as the leader of a new process group; its output goes to ours, or its standard output to a pipe with `pipeOutput`. */
+export function startGroup(command, args, env = {}, { pipeOutput = false } = {}) {
+  const stdio = ['ignore', pipeOutput ? 'pipe' : 'inherit', 'inherit'];
+  return spawn(command, args, { stdio, detached: true, env: { ...process.env, ...env } });
 }
 
 function signalGroup(child, signal) {

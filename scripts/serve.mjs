@@ -3,11 +3,12 @@
 // checkout: the build's compressed copies, cache and security headers, as the browser tests see it.
 import { resolve } from 'node:path';
 import { buildOneOrigin } from './one-origin-build.mjs';
-import { portSetting } from './port-setting.mjs';
+import { portSetting, requireFreePorts } from './port-setting.mjs';
 import { runGroups, startGroup } from './process-group.mjs';
 
 const OUTPUT = 'dist/serve';
 const port = portSetting('KORVEL_BACKEND_PORT', 3000);
+await requireFreePorts({ KORVEL_BACKEND_PORT: port }, 'npm run serve');
 
 const webFiles = buildOneOrigin(OUTPUT);
 if (!webFiles) process.exit(1);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -86,6 +86,11 @@ describe('stopping npm start', () => {
     } finally {
       await browser.close();
     }
+    // The sign-in hint comes again after the build's own lines, with the app's address.
+    await until(async () => output().includes(`Sign in at http://localhost:${appPort}/`), 'the sign-in hint', 30_000, output);
+    const lines = output().trimEnd().split('\n');
+    expect(lines.at(-1)).toMatch(new RegExp(`^Sign in at http://localhost:${appPort}/ with 9876543210 .* or 9123456780 `));
+    expect(lines.findLastIndex((line) => line.includes('Local:'))).toBeLessThan(lines.length - 1);
 
     // What a terminal does on Ctrl-C: SIGINT to its whole foreground job.
     process.kill(-child.pid!, 'SIGINT');
@@ -124,4 +129,63 @@ describe('npm run serve', () => {
     child.kill('SIGTERM');
     await portsFreed([port], output);
   }, 330_000);
+});
+
+/** Holds a port on the address the servers listen on, as another program would. */
+async function occupy(port: number): Promise<Server> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
+}
+
+/** Runs a command to its end and returns its exit code and everything it printed. */
+function run(command: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(command, args, {
+    env: { ...process.env, ...env, DB_FILE: join(dbDir, 'port-in-use.sqlite') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
+}
+
+describe('a port in use', () => {
+  it.each([
+    ['npm start', 'the app', 'KORVEL_APP_PORT', ['start']],
+    ['npm start', 'the backend', 'KORVEL_BACKEND_PORT', ['start']],
+    ['npm run serve', 'the backend', 'KORVEL_BACKEND_PORT', ['run', 'serve']],
+  ] as const)('%s, with the port of %s taken, names %s and stops, leaving the other port free', async (_how, _server, setting, args) => {
+    const ports = { KORVEL_APP_PORT: await freePort(), KORVEL_BACKEND_PORT: await freePort() };
+    const blocker = await occupy(ports[setting]);
+    try {
+      const env = { KORVEL_APP_PORT: String(ports.KORVEL_APP_PORT), KORVEL_BACKEND_PORT: String(ports.KORVEL_BACKEND_PORT) };
+      const { code, output } = await run('npm', [...args], env);
+      expect(code).not.toBe(0);
+      const port = ports[setting];
+      expect(output).toContain(`Port ${port} is in use. Set ${setting} to a free port, e.g. ${setting}=${port + 1} npm ${args.join(' ')}`);
+      expect(output).not.toMatch(/different port|EADDRINUSE|\n\s+at /);
+      const other = setting === 'KORVEL_APP_PORT' ? ports.KORVEL_BACKEND_PORT : ports.KORVEL_APP_PORT;
+      expect(await listening(other)).toBe(false);
+    } finally {
+      blocker.close();
+    }
+  }, 120_000);
+
+  it('the backend on its own says which setting moves it, without a stack trace', async () => {
+    const port = await freePort();
+    const blocker = await occupy(port);
+    try {
+      const { code, output } = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        NODE_ENV: 'development',
+        PORT: String(port),
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`Port ${port} on 127.0.0.1 is in use. Set PORT to a free port (with npm start: KORVEL_BACKEND_PORT).`);
+      expect(output).not.toMatch(/EADDRINUSE|\n\s+at /);
+    } finally {
+      blocker.close();
+    }
+  }, 60_000);
 });

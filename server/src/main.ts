@@ -30,7 +30,14 @@ const app: FastifyInstance = await buildServer({
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${config.port} on ${config.host} is in use. Set PORT to a free port (with npm start: KORVEL_BACKEND_PORT).`);
+  await app.close();
+  process.exit(1);
+}
 if (config.options.demoSchool) {
   app.log.info(
     `Demo school: sign in with ${DEMO_MOBILES.parentA} (two students) or ${DEMO_MOBILES.parentB} (one student)` +
