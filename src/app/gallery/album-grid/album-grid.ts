@@ -68,7 +68,7 @@ import { videoThumbnail } from '../albums';
     }
   `,
 })
-class AlbumGrid {
+export class AlbumGrid {
   readonly album = input.required<Album>();
   readonly openEntry = output<AlbumEntry>();
 
