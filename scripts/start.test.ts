@@ -86,11 +86,12 @@ describe('stopping npm start', () => {
     } finally {
       await browser.close();
     }
-    // The sign-in hint comes again after the build's own lines, with the app's address.
-    await until(async () => output().includes(`Sign in at http://localhost:${appPort}/`), 'the sign-in hint', 30_000, output);
-    const lines = output().trimEnd().split('\n');
-    expect(lines.at(-1)).toMatch(new RegExp(`^Sign in at http://localhost:${appPort}/ with 9876543210 .* or 9123456780 `));
-    expect(lines.findLastIndex((line) => line.includes('Local:'))).toBeLessThan(lines.length - 1);
+    // The sign-in hint comes again after the backend's and the build's own lines, with the app's address.
+    const lines = output().split('\n');
+    const hint = lines.findIndex((line) => /^Sign in at http:\/\/localhost:\d+\/ with 9876543210 .* or 9123456780 /.test(line));
+    expect(lines[hint]).toContain(`http://localhost:${appPort}/`);
+    expect(hint).toBeGreaterThan(lines.findIndex((line) => line.includes('Demo school: sign in with')));
+    expect(hint).toBeGreaterThan(lines.findIndex((line) => line.includes('Local:')));
 
     // What a terminal does on Ctrl-C: SIGINT to its whole foreground job.
     process.kill(-child.pid!, 'SIGINT');
