@@ -89,7 +89,7 @@ describe('stopping npm start', () => {
     // The sign-in hint comes again after the backend's and the build's own lines, with the app's address.
     const lines = output().split('\n');
     const hint = lines.findIndex((line) => /^Sign in at http:\/\/localhost:\d+\/ with 9876543210 .* or 9123456780 /.test(line));
-    expect(lines[hint]).toContain(`http://localhost:${appPort}/`);
+    expect(lines[hint] ?? 'no sign-in hint').toContain(`http://localhost:${appPort}/`);
     expect(hint).toBeGreaterThan(lines.findIndex((line) => line.includes('Demo school: sign in with')));
     expect(hint).toBeGreaterThan(lines.findIndex((line) => line.includes('Local:')));
 
