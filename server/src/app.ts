@@ -507,7 +507,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.development && gateway instanceof SandboxGateway) registerSandbox(app, payments, school, options);
   if (gateway.recovers) {
-    const sweep = setInterval(() => payments.sweep().catch((error: unknown) => app.log.error(error)), SWEEP_EVERY_MS);
+    const sweep = setInterval(() => void payments.sweep().catch((error: unknown) => app.log.error(error)), SWEEP_EVERY_MS);
     sweep.unref();
     app.addHook('onClose', () => clearInterval(sweep));
   }

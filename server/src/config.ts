@@ -95,7 +95,7 @@ export function trustProxyFromEnv(value: string | undefined): TrustProxy {
 const MIN_SECRET_LENGTH = 16;
 
 /** A shared secret (the webhook's): long enough not to be guessed, and not blank. */
-export function checkedSecret(name: string, value: string): string {
+function checkedSecret(name: string, value: string): string {
   if (value.length < MIN_SECRET_LENGTH || value.trim() === '') {
     throw new SettingsError(`${name} must be at least ${MIN_SECRET_LENGTH} characters, not all spaces.`);
   }
@@ -103,7 +103,7 @@ export function checkedSecret(name: string, value: string): string {
 }
 
 /** A key that travels inside the comma-separated order text: a comma in it would split that text. */
-export function checkedKey(name: string, value: string): string {
+function checkedKey(name: string, value: string): string {
   if (value.includes(',')) throw new SettingsError(`${name} must not hold a comma.`);
   return value;
 }

@@ -367,7 +367,7 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
 ];
 
 /** How long a starting process waits for another's write before it says so and tries again. */
-export const START_BUSY_TIMEOUT_MS = 1000;
+const START_BUSY_TIMEOUT_MS = 1000;
 /**
  * How long a request waits for another process's write. The wait blocks the whole process, so it is
  * short: past it the request is answered 503 with Retry-After, and the app or the gateway tries again.

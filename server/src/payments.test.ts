@@ -427,7 +427,7 @@ describe('settling payments', () => {
     const l = ledger();
     await l.depositOrder('14');
     await l.feeOrder('200');
-    l.payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: '15', paymentDetail: 'Passbook Deposit' });
+    await l.payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: '15', paymentDetail: 'Passbook Deposit' });
     const details = l.db.prepare<[], { detail: string }>('SELECT detail FROM payment_orders ORDER BY id').all().map((row) => row.detail);
     expect(details).toEqual(['', 'Exam Fee', 'Passbook Deposit']);
   });

@@ -7,7 +7,7 @@ export interface RazorpayKeys {
 }
 
 /** How long one call to Razorpay may take; the SDK itself would wait for ever. */
-export const RAZORPAY_TIMEOUT_MS = 10_000;
+const RAZORPAY_TIMEOUT_MS = 10_000;
 
 /** The SDK's own HTTP client (axios), which it neither types nor lets a call add headers to. */
 interface SdkClient {

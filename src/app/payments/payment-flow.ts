@@ -9,7 +9,7 @@ import { CHECKOUT } from './checkout/checkout';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
 import { SUCCESS_TEXT, SuccessPayment } from './success-payment/success-payment';
 
-const PaymentText = {
+export const PaymentText = {
   cancelled: 'Payment has cancelled by user.',
 } as const;
 

@@ -133,7 +133,6 @@ export class PayFees implements OnInit {
     const fees = this.feesModel();
     return fees ? `: ${shownNumber(annualTotal(fees))}` : '';
   });
-  private readonly screen = new ScreenLoad();
   private minFeeAmount = 0;
   private readonly currentLang = this.feedback.getlang();
   protected readonly hasMafi = hasMafi;
