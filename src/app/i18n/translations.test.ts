@@ -2,8 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslatePipe, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
@@ -22,7 +21,7 @@ function setUp() {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideMemoryStore(),
-      provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }) }),
+      provideTranslation(),
     ],
   });
   const http = TestBed.inject(HttpTestingController);
@@ -129,8 +128,7 @@ class BoundTextsHost {}
 
 describe('bound texts while the dictionary loads', () => {
   function start() {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslation()] });
-    const translate = TestBed.inject(TranslateService);
+    const { http, translate } = setUp();
     void translate.use('en');
     const fixture = TestBed.createComponent(BoundTextsHost);
     const shown = async () => {
@@ -139,7 +137,7 @@ describe('bound texts while the dictionary loads', () => {
       const input = element.querySelector('input')!;
       return [element.querySelector('h1')!.textContent, input.placeholder, input.getAttribute('aria-label')];
     };
-    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    const request = http.expectOne('assets/i18n/en.json');
     return { translate, shown, request };
   }
 
