@@ -1,6 +1,8 @@
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideTranslateService } from '@ngx-translate/core';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemoryStoreBackend, provideMemoryStore } from '../../../testing/fakes';
@@ -10,6 +12,7 @@ import { MessageService } from '../../core/message.service';
 import { DashboardConfig, Student } from '../../core/models';
 import { requestDecorator } from '../../core/request-decorator';
 import { StorageService } from '../../core/storage.service';
+import { StudentSheet } from '../student-sheet/student-sheet';
 import { Dashboard } from './dashboard';
 
 const STUDENTS_PATH = 'Registraion/GetMyStudents';
@@ -53,6 +56,7 @@ describe('Dashboard', () => {
         provideHttpClientTesting(),
         provideMemoryStore(store),
         provideRouter([]),
+        provideTranslateService(),
         { provide: FeedbackService, useValue: { getlang: () => 'en', dismissLoader: async () => undefined, presentToast: async () => undefined } },
         { provide: NavController, useValue: nav },
         { provide: DeviceInfoService, useValue: device },
@@ -68,103 +72,126 @@ describe('Dashboard', () => {
 
   afterEach(() => http.verify());
 
-  const create = () => TestBed.runInInjectionContext(() => new Dashboard());
+  const create = async () => {
+    const fixture = TestBed.createComponent(Dashboard);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const sheet = fixture.debugElement.query(By.directive(StudentSheet));
+    /** What the page shows, once it has caught up. */
+    const page = async () => {
+      await fixture.whenStable();
+      return {
+        name: element.querySelector('.profile .name')?.textContent ?? null,
+        photo: element.querySelector('.profile .photo')?.getAttribute('src') ?? null,
+        classLine: element.querySelector('.profile .class-line')?.textContent ?? null,
+        slides: element.querySelector('.slides') !== null,
+        tiles: [...element.querySelectorAll('.tiles a')].map((tile) => tile.getAttribute('href')),
+        // An open sheet is moved out of the page, to the top of the document.
+        sheetOpen: document.querySelector<HTMLIonModalElement>('ion-modal.switch-account')!.isOpen,
+      };
+    };
+    const click = async (selector: string) => {
+      await fixture.whenStable();
+      element.querySelector<HTMLElement>(selector)!.click();
+      await fixture.whenStable();
+    };
+    return { fixture, page, click, sheet, enter: () => fixture.componentInstance.ionViewWillEnter() };
+  };
   const studentsRequest = () => http.expectOne((r) => r.url.endsWith(STUDENTS_PATH));
   const dashboardRequests = () => http.match((r) => r.url.endsWith(DASHBOARD_PATH));
   const selected = () => ['memberDisplayId', 'memberId', 'current-index'].map((key) => storage.get(key));
 
   /** A dashboard entered with the given students, its dashboard request answered. */
-  const entered = (students = TWO) => {
-    const dashboard = create();
-    dashboard.ionViewWillEnter();
+  const entered = async (students = TWO) => {
+    const dashboard = await create();
+    dashboard.enter();
     studentsRequest().flush(students);
     dashboardRequests().forEach((request) => request.flush(CONFIG));
     log = [];
     return dashboard;
   };
+  const ALL_TILES = ['/app/bank-entry', '/app/pay-fees', '/app/attendance', '/app/exam', '/app/behavior', '/app/notification', '/app/about', '/app/gallery/image', '/app/gallery/video'];
 
   describe('entering', () => {
-    it('asks for the students, announces the sign-in, then asks for the dashboard with the new identifiers', () => {
+    it('asks for the students, announces the sign-in, then asks for the dashboard with the new identifiers', async () => {
       storage.set('current-index', '1');
-      const dashboard = create();
-      dashboard.ionViewWillEnter();
-      expect(dashboard['currentStudent']()).toBe(1);
+      const { enter, page } = await create();
+      enter();
       const students = studentsRequest();
       expect(dashboardRequests()).toEqual([]);
 
       students.flush(TWO);
       expect(log).toEqual(['request Registraion/GetMyStudents for null', 'message loggedin', 'request Student/GetMyDashboard for KRV-2']);
       expect(selected()).toEqual(['KRV-2', '102', '1']);
-      expect(dashboard['students']().map((s) => s.photoPath)).toEqual(['./assets/icon/default.png', './assets/icon/default.png']);
+      expect(await page()).toMatchObject({ name: 'First2 Patel', photo: './assets/icon/default.png' });
 
       dashboardRequests()[0].flush(CONFIG);
-      expect(dashboard['dashboardConfig']()).toEqual(CONFIG);
-      expect(dashboard['classLine']()).toBe('10 / A / 3');
+      expect(await page()).toMatchObject({ name: 'First2 Patel', classLine: '10 / A / 3', slides: true });
     });
 
     it.each([
-      ['nothing stored: the first, "current-index" stays absent', null, 0, ['KRV-1', '101', null]],
-      ['a stored position', '1', 1, ['KRV-2', '102', '1']],
-      ['a position beyond the list: the first, stored', '2', 0, ['KRV-1', '101', '0']],
-      ['an unreadable position: the first, stored', 'x', 0, ['KRV-1', '101', '0']],
-    ])('%s', (_case, stored, position, identifiers) => {
+      ['nothing stored: the first, "current-index" stays absent', null, 'First1 Patel', ['KRV-1', '101', null]],
+      ['a stored position', '1', 'First2 Patel', ['KRV-2', '102', '1']],
+      ['a position beyond the list: the first, stored', '2', 'First1 Patel', ['KRV-1', '101', '0']],
+      ['an unreadable position: the first, stored', 'x', 'First1 Patel', ['KRV-1', '101', '0']],
+    ])('%s', async (_case, stored, name, identifiers) => {
       if (stored !== null) storage.set('current-index', stored);
-      const dashboard = entered();
-      expect(dashboard['currentStudent']()).toBe(position);
+      const { page } = await entered();
+      expect((await page()).name).toBe(name);
       expect(selected()).toEqual(identifiers);
     });
 
     it.each([
       ['a failed student list', (request: ReturnType<typeof studentsRequest>) => request.flush('', { status: 500, statusText: 'Server Error' })],
       ['an empty student list', (request: ReturnType<typeof studentsRequest>) => request.flush([])],
-    ])('%s stores nothing and asks for no dashboard', (_case, answer) => {
-      const dashboard = create();
-      dashboard.ionViewWillEnter();
+    ])('%s stores nothing, shows no student and asks for no dashboard', async (_case, answer) => {
+      const { enter, page } = await create();
+      enter();
       answer(studentsRequest());
       expect(dashboardRequests()).toEqual([]);
       expect(selected()).toEqual([null, null, null]);
-      expect(dashboard['student']()).toBeUndefined();
-      expect(dashboard['tiles']().map((t) => t.tile.path)).not.toContain('/app/pay-fees');
+      const shown = await page();
+      expect(shown).toMatchObject({ name: null, photo: null });
+      expect(shown.tiles).not.toContain('/app/pay-fees');
     });
 
-    it('entering again fetches both lists again and keeps the old data until the replies arrive', () => {
-      const dashboard = entered();
-      dashboard.ionViewWillEnter();
-      expect(dashboard['students']()).toHaveLength(2);
+    it('entering again fetches both lists again and keeps the old data until the replies arrive', async () => {
+      const { enter, page } = await entered();
+      enter();
+      expect(await page()).toMatchObject({ name: 'First1 Patel', classLine: '10 / A / 3' });
       studentsRequest().flush(TWO);
       const requests = dashboardRequests();
       expect(requests).toHaveLength(1);
       requests[0].flush({ sliders: [] });
-      expect(dashboard['classLine']()).toBe('');
+      expect((await page()).classLine).toBeNull();
     });
   });
 
   describe('controls', () => {
-    it('selecting a student stores it, reloads only its dashboard and closes the sheet', () => {
-      const dashboard = entered();
-      dashboard['openModal']();
-      expect(dashboard['tiles']()).toHaveLength(9);
+    it('selecting a student stores it, reloads only its dashboard and closes the sheet', async () => {
+      const { click, page, sheet } = await entered();
+      await click('.profile');
+      expect(await page()).toMatchObject({ tiles: ALL_TILES, sheetOpen: true });
 
-      dashboard['selectStudent'](1);
+      sheet.triggerEventHandler('selectStudent', 1);
       expect(log).toEqual(['request Student/GetMyDashboard for KRV-2']);
       expect(selected()).toEqual(['KRV-2', '102', '1']);
-      expect(dashboard['switchAccount']()).toBe(false);
-      const tiles = dashboard['tiles']().map((t) => t.tile.path);
-      expect(tiles.slice(0, 2)).toEqual(['/app/bank-entry', '/app/attendance']);
-      expect(tiles).toHaveLength(8);
+      const shown = await page();
+      expect(shown).toMatchObject({ name: 'First2 Patel', sheetOpen: false });
+      expect(shown.tiles).toEqual(ALL_TILES.filter((path) => path !== '/app/pay-fees'));
       dashboardRequests()[0].flush(CONFIG);
     });
 
     it('logging out closes the sheet and clears the whole store, then goes to the sign-in screen', async () => {
       storage.set('lang', 'en');
       storage.set('topics', '["a"]');
-      const dashboard = entered();
-      dashboard['openModal']();
+      const { click, page, sheet } = await entered();
+      await click('.profile');
 
-      dashboard['logOut']();
-      expect(dashboard['switchAccount']()).toBe(false);
+      sheet.triggerEventHandler('logout');
       expect(['access_token', 'memberDisplayId', 'memberId', 'lang', 'topics'].map((key) => storage.get(key))).toEqual([null, null, null, null, null]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect((await page()).sheetOpen).toBe(false);
 
       await storage.flush();
       expect(store.values.size).toBe(0);
@@ -178,10 +205,16 @@ describe('Dashboard', () => {
       [null, 'guj'],
     ])('the language button turns "%s" into "%s" and restarts once it is stored', async (stored, next) => {
       if (stored) storage.set('lang', stored);
-      device.restartApp.mockImplementation(() => log.push(`restart with ${store.values.get('lang')}`));
-      const dashboard = create();
+      const restarted = new Promise<void>((resolve) =>
+        device.restartApp.mockImplementation(() => {
+          log.push(`restart with ${store.values.get('lang')}`);
+          resolve();
+        }),
+      );
+      const { click } = await create();
 
-      await dashboard['toggleLang']();
+      await click('ion-button.lang');
+      await restarted;
       expect(storage.get('lang')).toBe(next);
       expect(log).toEqual([`restart with ${next}`]);
     });

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideMemoryStore } from '../../../testing/fakes';
 import { FeedbackService } from '../../core/feedback.service';
 import { NotificationItem } from '../../core/models';
 import { noticeTime } from './notice-time';
@@ -33,11 +35,18 @@ describe('Notifications', () => {
   beforeEach(() => {
     log = [];
     const feedback = {
+      getlang: () => 'en',
       presentLoading: () => new Promise<void>((resolve) => (shown = () => (log.push('indicator shown'), resolve()))),
       dismissLoader: () => new Promise<void>((resolve) => (gone = () => (log.push('indicator gone'), resolve()))),
     };
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: FeedbackService, useValue: feedback }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideMemoryStore(),
+        provideTranslateService(),
+        { provide: FeedbackService, useValue: feedback },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -48,42 +57,52 @@ describe('Notifications', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   const open = async () => {
-    const screen = TestBed.runInInjectionContext(() => new Notifications());
-    screen.ngOnInit();
+    const fixture = TestBed.createComponent(Notifications);
+    await fixture.whenStable();
     expect(http.match(() => true)).toEqual([]);
     shown();
     await settle();
-    return { screen, request: http.expectOne((r) => r.url.endsWith('Student/GetNotificationList')) };
+    const element = fixture.nativeElement as HTMLElement;
+    const page = async () => {
+      await fixture.whenStable();
+      return {
+        placeholder: element.querySelector('app-no-data') !== null,
+        rows: [...element.querySelectorAll('ion-item')].map((row) =>
+          [...row.querySelectorAll('h2, p, .when span')].map((text) => text.textContent!.trim()),
+        ),
+      };
+    };
+    return { page, request: http.expectOne((r) => r.url.endsWith('Student/GetNotificationList')) };
   };
 
   it.each([
-    ['a list', LIST, 1],
-    ['an empty list', [], 0],
-  ])('asks only once the indicator shows and ends loading only once it has gone, for %s', async (_case, reply, rows) => {
-    const { screen, request } = await open();
+    ['a list', LIST, 1, false],
+    ['an empty list', [], 0, true],
+  ])('asks only once the indicator shows and ends loading only once it has gone, for %s', async (_case, reply, rows, placeholder) => {
+    const { page, request } = await open();
     expect(request.request.method).toBe('GET');
     request.flush(reply);
     await settle();
-    expect(screen['isLoading']()).toBe(true);
+    expect((await page()).placeholder).toBe(false);
     gone();
     await settle();
     expect(log).toEqual(['indicator shown', 'indicator gone']);
-    expect(screen['isLoading']()).toBe(false);
-    expect(screen['rows']()).toHaveLength(rows);
+    const shownPage = await page();
+    expect(shownPage.placeholder).toBe(placeholder);
+    expect(shownPage.rows).toHaveLength(rows);
   });
 
-  it('a failed request leaves it loading, with nothing to list', async () => {
-    const { screen, request } = await open();
+  it('a failed request leaves it loading, with nothing to list and no placeholder', async () => {
+    const { page, request } = await open();
     request.flush('', { status: 500, statusText: 'Server Error' });
     await settle();
-    expect(screen['isLoading']()).toBe(true);
-    expect(screen['rows']()).toEqual([]);
+    expect(await page()).toEqual({ placeholder: false, rows: [] });
   });
 
-  it('rows carry the formatted moment of each notice', async () => {
-    const { screen, request } = await open();
+  it('rows show each notice with its formatted moment', async () => {
+    const { page, request } = await open();
     request.flush(LIST);
     await settle();
-    expect(screen['rows']()[0]).toEqual({ ...LIST[0], when: { date: 'Mar 3, 2024', time: '2:07 PM' } });
+    expect((await page()).rows).toEqual([['Holiday', 'Closed on Monday.', 'Mar 3, 2024', '2:07 PM']]);
   });
 });
