@@ -130,6 +130,23 @@ export async function transitionsEnded(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(running)).toBe(0);
 }
 
+/**
+ * Waits for the page to rest: the busy indicator gone and every animation that ends by itself
+ * ended, so that screenshots show overlays and marks as they stay. An animation cancelled on the
+ * way (an overlay closed or a screen replaced mid-flight) has ended too: its `finished` rejects.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Saves a screenshot under test-results/screens for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);

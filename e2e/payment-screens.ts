@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/**
- * Waits for overlay animations to end, so that screenshots show the overlays as they rest. An animation
- * cancelled on the way (an overlay closed mid-flight) has ended too: its `finished` rejects.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-}
-
 /** The amount prompt of the passbook and the fees screen. */
 export const prompt = (page: Page) => page.locator('ion-alert.custom-alert');
 

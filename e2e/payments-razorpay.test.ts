@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { CheckoutOptions } from '../src/app/payments/payment-order';
 import { FakeRazorpay } from '../server/src/razorpay-fake';
 import { startBackend, type TestBackend } from '../server/src/testing';
-import { test as base, expect, expectAccessible, openForStudent, Parent, screenshot } from './fixtures';
-import { confirmAmount, feeTable, passbookRows, rowValue, settled } from './payment-screens';
+import { test as base, expect, expectAccessible, openForStudent, Parent, screenshot, settled } from './fixtures';
+import { confirmAmount, feeTable, passbookRows, rowValue } from './payment-screens';
 
 /** The build with Razorpay's web checkout (`KORVEL_CHECKOUT=razorpay`), made by scripts/e2e.mjs. */
 const RAZORPAY_APP_DIR = path.resolve(process.env['E2E_RAZORPAY_APP_DIR'] ?? 'dist/e2e-razorpay', 'browser');

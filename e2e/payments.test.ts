@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
-import { confirmAmount, feeTable, passbookRows, prompt, rowValue, settled } from './payment-screens';
+import { expect, expectAccessible, openForStudent, Parent, screenshot, settled, test } from './fixtures';
+import { confirmAmount, feeTable, passbookRows, prompt, rowValue } from './payment-screens';
 
 type Backend = Parameters<typeof openForStudent>[1];
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openForStudent, Parent, readStore, screenshot, test } from './fixtures';
+import { expect, expectAccessible, openForStudent, Parent, readStore, screenshot, settled, test } from './fixtures';
 
 type Backend = Parameters<typeof openForStudent>[1];
 
@@ -56,12 +56,6 @@ async function expectAccessibleReasons(page: Page): Promise<void> {
   expect(severe).toEqual([]);
 }
 
-/** Screenshots wait for the busy indicator to have gone. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await screenshot(page, name);
-}
-
 const monthTitle = (date: Date) => date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
 const attendancePath = (date: Date) =>
   `Student/GetAttendence?attendenceYear=${date.getFullYear()}&attendenceMonth=${date.getMonth() + 1}`;
@@ -115,14 +109,16 @@ test.describe('attendance', () => {
     ]);
     await expect(page.locator('.day[aria-current="date"]')).toHaveAttribute('aria-pressed', 'true');
     await expectAccessible(page);
-    await settledScreenshot(page, 'attendance-current-month');
+    await settled(page);
+    await screenshot(page, 'attendance-current-month');
 
     await previousButton(page).click();
     const before = monthBefore(today);
     await expectMonth(page, before, await api<AttendanceReply>(attendancePath(before)));
     await expect(nextButton(page)).toBeEnabled();
     expect(calls.filter((c) => c.startsWith('Student/GetAttendence'))).toEqual([attendancePath(today), attendancePath(before)]);
-    await settledScreenshot(page, 'attendance-previous-month');
+    await settled(page);
+    await screenshot(page, 'attendance-previous-month');
 
     await nextButton(page).click();
     await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(today));
@@ -179,7 +175,8 @@ test.describe('attendance', () => {
     const reply = await api<AttendanceReply>(attendancePath(before));
     await expect(page.locator('.day.absent')).toHaveCount(reply.absenceAttendenceInMonth.length);
     expect(calls.filter((c) => c.startsWith('Student/GetAttendence'))).toEqual([attendancePath(today), attendancePath(before)]);
-    await settledScreenshot(page, 'attendance-gujarati');
+    await settled(page);
+    await screenshot(page, 'attendance-gujarati');
   });
 });
 
@@ -203,7 +200,8 @@ test.describe('behaviour', () => {
     await expect(records(page).locator('.remark')).toHaveText(remarks.map((r, i) => `${i + 1}. ${r.behavior}`));
     await expect(page.locator('app-no-data')).toHaveCount(0);
     await expectAccessible(page);
-    await settledScreenshot(page, 'behaviour-all');
+    await settled(page);
+    await screenshot(page, 'behaviour-all');
 
     for (const [label, type, colour] of [
       ['Bad', 'BAD', 'rgb(211, 60, 92)'],
@@ -213,7 +211,8 @@ test.describe('behaviour', () => {
       await expect(records(page).locator('.remark')).toHaveText(of(type).map((r, i) => `${i + 1}. ${r.behavior}`));
       await expect(records(page).first()).toHaveCSS('border-left-color', colour);
     }
-    await settledScreenshot(page, 'behaviour-good');
+    await settled(page);
+    await screenshot(page, 'behaviour-good');
 
     await filterButton(page, 'All').click();
     await expect(records(page)).toHaveCount(remarks.length);
@@ -278,7 +277,8 @@ test.describe('leave form', () => {
     const popover = page.locator('ion-popover');
     await expect(popover.getByRole('radio')).toHaveText(['Sick Leave', 'Formal', 'Imformal']);
     await expectAccessibleReasons(page);
-    await settledScreenshot(page, 'leave-reasons');
+    await settled(page);
+    await screenshot(page, 'leave-reasons');
     await popover.getByRole('radio', { name: 'Formal', exact: true }).click();
     await expect(popover).toHaveCount(0);
     expect(await page.locator('ion-select').evaluate((select) => (select as unknown as { value: unknown }).value)).toBe('Foemal');
@@ -288,7 +288,8 @@ test.describe('leave form', () => {
     await comments.fill('Family wedding');
     await comments.press('Enter');
     await expectAccessible(page);
-    await settledScreenshot(page, 'leave-filled');
+    await settled(page);
+    await screenshot(page, 'leave-filled');
 
     await expect(page.locator('app-leave button[type="submit"], app-leave form > ion-button, app-leave ion-list ion-button')).toHaveCount(0);
     expect(calls).toEqual([]);

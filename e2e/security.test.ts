@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openForStudent, Parent, screenshot, test } from './fixtures';
+import { expect, openForStudent, Parent, screenshot, settled, test } from './fixtures';
 
 /**
  * Content-Security-Policy refusals in the page and its frames, as the browser reports them: the
@@ -20,11 +20,10 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refusals;
 }
 
+/** Waits for a screen to show what says it has loaded, and to rest. */
 const settledScreen = async (page: Page, selector: string) => {
   await expect(page.locator(selector).first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // An animation cancelled on the way (a screen replaced mid-transition) counts as ended.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await settled(page);
 };
 
 // The member area's screens, at their own addresses, each with an element that shows it has loaded.
