@@ -1,6 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
 import { FCM, type FCMPlugin } from '@capacitor-community/fcm';
-import { Dialog } from '@capacitor/dialog';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { DeviceInfoService } from '../core/device-info.service';
 
@@ -60,8 +59,3 @@ export const PUSH_CLIENT = new InjectionToken<PushClient>('PUSH_CLIENT', {
   },
 });
 
-/** The system's plain blocking message box. */
-export const MESSAGE_BOX = new InjectionToken<(message: string) => Promise<void>>('MESSAGE_BOX', {
-  providedIn: 'root',
-  factory: () => (message) => Dialog.alert({ message }),
-});

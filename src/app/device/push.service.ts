@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthService } from '../core/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
+import { MESSAGE_BOX } from '../core/message-box';
 import { SetterGetterService } from '../core/setter-getter.service';
 import { StorageService } from '../core/storage.service';
 import { StoreKey } from '../core/store-keys';
 import { FirebaseService } from './firebase.service';
-import { MESSAGE_BOX, PUSH_CLIENT } from './push-client';
+import { PUSH_CLIENT } from './push-client';
 
 /** Every installation receives this topic; it is never unsubscribed. */
 const GENERAL_TOPIC = 'Tamboro_General';

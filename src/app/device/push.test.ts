@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { FakePush } from '../../testing/fake-push';
 import { provideMemoryStore } from '../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';
+import { MESSAGE_BOX } from '../core/message-box';
 import { SetterGetterService } from '../core/setter-getter.service';
 import { appConfig } from '../core/settings';
 import { StorageService } from '../core/storage.service';
 import { FirebaseService } from './firebase.service';
-import { MESSAGE_BOX, PUSH_CLIENT, capacitorPushClient } from './push-client';
+import { PUSH_CLIENT, capacitorPushClient } from './push-client';
 import { PushService } from './push.service';
 
 const TOPICS_URL = appConfig.url + 'Student/GetMyFirebaseTopics';

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, of } from 'rxjs';
 import { FeedbackService } from '../core/feedback.service';
+import { MESSAGE_BOX } from '../core/message-box';
 import { OrderReply } from '../core/models';
 import { CHECKOUT, CheckoutOutcome } from './checkout/checkout';
 import { PaymentFlow } from './payment-flow';
@@ -26,11 +27,11 @@ function setUp(outcome: CheckoutOutcome = 'success') {
       return outcome;
     },
   };
-  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void log.push(`message ${message}`));
   TestBed.configureTestingModule({
     providers: [
       { provide: FeedbackService, useValue: feedback },
       { provide: CHECKOUT, useValue: checkout },
+      { provide: MESSAGE_BOX, useValue: async (message: string) => void log.push(`message ${message}`) },
       { provide: TranslateService, useValue: { instant: (key: string) => `text of ${key}` } },
     ],
   });

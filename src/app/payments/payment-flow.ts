@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { FeedbackService, FeedbackText } from '../core/feedback.service';
 import { firstReply } from '../core/first-reply';
+import { MESSAGE_BOX } from '../core/message-box';
 import { OrderReply } from '../core/models';
 import { CHECKOUT } from './checkout/checkout';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
@@ -35,6 +35,7 @@ export interface PaymentRequest {
 export class PaymentFlow {
   private readonly feedback = inject(FeedbackService);
   private readonly checkout = inject(CHECKOUT);
+  private readonly messageBox = inject(MESSAGE_BOX);
   private readonly translate = inject(TranslateService);
   /** One payment at a time, held from the tap that starts it: a double tap must not start a second. */
   private underWay = false;
@@ -64,7 +65,7 @@ export class PaymentFlow {
     const outcome = await this.checkout.open(checkoutOptions(order, request.description));
     if (request.closeBusyFirst) await this.feedback.dismissLoader();
     if (outcome === 'success') request.openSuccess();
-    else await Dialog.alert({ message: PaymentText.cancelled });
+    else await this.messageBox(PaymentText.cancelled);
     if (!request.closeBusyFirst) await this.feedback.dismissLoader();
   }
 
