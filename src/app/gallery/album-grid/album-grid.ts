@@ -1,10 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Album, AlbumEntry } from '../../core/models';
 import { videoThumbnail } from '../albums';
 
@@ -74,20 +68,3 @@ export class AlbumGrid {
 
   protected readonly thumbnail = videoThumbnail;
 }
-
-/**
- * The page of one album, shared by the photo and the video album screens: the album's name in
- * the header and its grid. Each screen holds `album` and opens an entry in its own way.
- */
-export const ALBUM_PAGE_IMPORTS = [AlbumGrid, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar];
-export const ALBUM_PAGE_TEMPLATE = `
-  <ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/app/dashboard" /></ion-buttons>
-      <ion-title>{{ album.albumname }}</ion-title>
-    </ion-toolbar>
-  </ion-header>
-  <ion-content>
-    <app-album-grid [album]="album" (openEntry)="openEntry($event)" />
-  </ion-content>
-`;

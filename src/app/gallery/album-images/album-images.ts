@@ -3,7 +3,7 @@ import { FeedbackService } from '../../core/feedback.service';
 import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
-import { ALBUM_PAGE_IMPORTS, ALBUM_PAGE_TEMPLATE } from '../album-grid/album-grid';
+import { AlbumPage } from '../album-page/album-page';
 import { parseAlbum } from '../albums';
 import { ImageViewer } from '../image-viewer/image-viewer';
 
@@ -11,8 +11,8 @@ import { ImageViewer } from '../image-viewer/image-viewer';
 @Component({
   selector: 'app-album-images',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: ALBUM_PAGE_IMPORTS,
-  template: ALBUM_PAGE_TEMPLATE,
+  imports: [AlbumPage],
+  template: `<app-album-page [album]="album" (openEntry)="openEntry($event)" />`,
 })
 export class AlbumImages {
   private readonly feedback = inject(FeedbackService);

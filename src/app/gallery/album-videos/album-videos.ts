@@ -3,15 +3,15 @@ import { ExternalLinks, WEB_LINK_SCHEMES } from '../../core/external-links';
 import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
-import { ALBUM_PAGE_IMPORTS, ALBUM_PAGE_TEMPLATE } from '../album-grid/album-grid';
+import { AlbumPage } from '../album-page/album-page';
 import { parseAlbum } from '../albums';
 
 /** The videos of the album the gallery handed over, two to a line; each opens outside the app. */
 @Component({
   selector: 'app-album-videos',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: ALBUM_PAGE_IMPORTS,
-  template: ALBUM_PAGE_TEMPLATE,
+  imports: [AlbumPage],
+  template: `<app-album-page [album]="album" (openEntry)="openEntry($event)" />`,
 })
 export class AlbumVideos {
   private readonly links = inject(ExternalLinks);
