@@ -7,7 +7,7 @@ import { MessageCommand, MessageService } from './message.service';
 import { ReplySchema, repairReply } from './reply-repair';
 import { StorageService } from './storage.service';
 import { StoreKey } from './store-keys';
-import { AppHeaders } from '../../../contract/headers';
+import { AppHeaders, NO_STUDENT } from '../../../contract/headers';
 
 /** The wire record that a request's reply must fit; requests without one (dictionaries) pass unchecked. */
 export const REPLY_RECORD = new HttpContextToken<ReplySchema | null>(() => null);
@@ -64,8 +64,8 @@ function identifyingHeaders(storage: StorageService, token: string | null): Reco
   };
   if (!token) return appHeaders;
   return {
-    [AppHeaders.memberDisplayId]: String(storage.get(StoreKey.memberDisplayId)),
-    [AppHeaders.memberId]: String(storage.get(StoreKey.memberId)),
+    [AppHeaders.memberDisplayId]: storage.get(StoreKey.memberDisplayId) ?? NO_STUDENT,
+    [AppHeaders.memberId]: storage.get(StoreKey.memberId) ?? NO_STUDENT,
     [AppHeaders.token]: token,
     ...appHeaders,
   };
