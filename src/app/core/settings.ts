@@ -4,7 +4,6 @@ declare const KORVEL_BACKEND_URL: string;
 declare const KORVEL_PHOTO_BASE_URL: string;
 declare const KORVEL_CHECKOUT_LOGO_URL: string;
 declare const KORVEL_VIDEO_THUMBNAIL_HOST: string;
-declare const KORVEL_CHECKOUT: string;
 
 export interface AppConfig {
   production: boolean;
@@ -12,15 +11,12 @@ export interface AppConfig {
   url: string;
 }
 
-export type CheckoutKind = 'razorpay' | 'sandbox';
-
 export interface AppSettings {
   /** Prefix of students' photo paths; no trailing "/". */
   photoBaseUrl: string;
   checkoutLogoUrl: string;
   /** Host of video thumbnails, followed by "/vi/<id>/maxresdefault.jpg". */
   videoThumbnailHost: string;
-  checkout: CheckoutKind;
 }
 
 const withTrailingSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
@@ -35,5 +31,5 @@ export const appSettings: AppSettings = {
   photoBaseUrl: withoutTrailingSlash(KORVEL_PHOTO_BASE_URL),
   checkoutLogoUrl: KORVEL_CHECKOUT_LOGO_URL,
   videoThumbnailHost: withoutTrailingSlash(KORVEL_VIDEO_THUMBNAIL_HOST),
-  checkout: KORVEL_CHECKOUT === 'sandbox' ? 'sandbox' : 'razorpay',
 };
+

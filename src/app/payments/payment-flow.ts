@@ -5,7 +5,7 @@ import { FeedbackService, FeedbackText } from '../core/feedback.service';
 import { firstReply } from '../core/first-reply';
 import { MESSAGE_BOX } from '../core/message-box';
 import { OrderReply } from '../core/models';
-import { CHECKOUT } from './checkout/checkout';
+import { CHECKOUT } from './checkout/checkout-choice';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
 import { SUCCESS_TEXT, SuccessPayment } from './success-payment/success-payment';
 

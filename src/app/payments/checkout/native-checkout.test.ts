@@ -5,12 +5,10 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject, of } from 'rxjs';
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback.service';
-import { CheckoutKind, appSettings } from '../../core/settings';
 import { PaymentFlow } from '../payment-flow';
 import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
-import { CHECKOUT } from './checkout';
+import { CHECKOUT } from './checkout-choice';
 import { NativeCheckout, OPEN_NATIVE_CHECKOUT, restoredOutcome } from './native-checkout';
-import { RazorpayCheckout } from './razorpay-checkout';
 import { SandboxCheckout } from './sandbox-checkout';
 
 const OPTIONS = checkoutOptions(splitOrder('rzp_test_1,50000,order_N1,ORD-7,Korvel,9876543210,p@x.in')!, PaymentDescription.fee);
@@ -145,22 +143,16 @@ describe('a payment through the native checkout', () => {
   });
 });
 
-describe('the checkout of a build', () => {
-  const kind = appSettings.checkout;
-  afterEach(() => (appSettings.checkout = kind));
+describe('the checkout of the test build, whose web pays through the sandbox', () => {
+  it('on a phone is the native one', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: DeviceInfoService, useValue: { isPhone: () => true } }] });
+    expect(TestBed.inject(CHECKOUT)).toBeInstanceOf(NativeCheckout);
+  });
 
-  it.each([
-    ['razorpay', 'android', NativeCheckout],
-    ['razorpay', 'ios', NativeCheckout],
-    ['razorpay', 'web', RazorpayCheckout],
-    ['sandbox', 'android', NativeCheckout],
-    ['sandbox', 'ios', NativeCheckout],
-    ['sandbox', 'web', SandboxCheckout],
-  ] as const)('%s on %s', (checkoutKind: CheckoutKind, platform: PlatformName, expected) => {
-    appSettings.checkout = checkoutKind;
-    TestBed.configureTestingModule({
-      providers: [{ provide: DeviceInfoService, useValue: { isPhone: () => platform !== 'web' } }],
-    });
-    expect(TestBed.inject(CHECKOUT)).toBeInstanceOf(expected);
+  it('on the web opens the sandbox, fetched with the first payment', async () => {
+    const open = vi.spyOn(SandboxCheckout.prototype, 'open').mockResolvedValue('failure');
+    TestBed.configureTestingModule({ providers: [{ provide: DeviceInfoService, useValue: { isPhone: () => false } }] });
+    expect(await TestBed.inject(CHECKOUT).open(OPTIONS)).toBe('failure');
+    expect(open).toHaveBeenCalledExactlyOnceWith(OPTIONS);
   });
 });
