@@ -3,14 +3,32 @@ import {
   ExamResult,
   ExamResultsReply,
   ExamSchedule,
-  ExamWithResults,
-  ExamWithTimetable,
-  NamedSchedule,
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
 } from '../core/models';
 import { isShown, shownNumber, shownText } from '../i18n/shown-values';
+
+/** A timetable entry named from the subject lookup by the upcoming-exams tab. */
+interface NamedSchedule extends SubjectSchedule {
+  subjectName?: string;
+}
+
+/** A subject result joined by the results tab to its timetable entry. */
+interface DatedSubjectResult extends SubjectResult {
+  schedule?: SubjectSchedule;
+  examDate?: string;
+}
+
+/** An exam with its subject results, as the results tab shows it. */
+export interface ExamWithResults extends ExamResult {
+  results: DatedSubjectResult[];
+}
+
+/** A coming exam with its named timetable, as the upcoming-exams tab shows it. */
+export interface ExamWithTimetable extends ExamSchedule {
+  subjects: NamedSchedule[];
+}
 
 /** What the obtained-marks cell of a subject row holds: marks or a grade, or a marker with its legend. */
 export interface ObtainedCell {

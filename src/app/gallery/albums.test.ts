@@ -1,6 +1,6 @@
-import { Album, GalleryEntry } from '../core/models';
+import { GalleryEntry } from '../core/models';
 import { appSettings } from '../core/settings';
-import { buildAlbums, parseAlbum, videoIdOf, videoThumbnail } from './albums';
+import { Album, buildAlbums, parseAlbum, videoIdOf, videoThumbnail } from './albums';
 
 const photo = (albumname: string, url: string): GalleryEntry => ({ Type: 'Photos', albumname, url });
 const video = (albumname: string, url: string): GalleryEntry => ({ Type: 'Videos', albumname, url });

@@ -1,5 +1,21 @@
-import { Album, AlbumEntry, GalleryEntry } from '../core/models';
+import { GalleryEntry } from '../core/models';
 import { appSettings } from '../core/settings';
+
+/** A gallery entry of an album; video entries carry the video's identifier. */
+export interface AlbumEntry extends GalleryEntry {
+  videoId?: string;
+}
+
+/** An album built by the gallery from its entries and handed to the album screens through the store. */
+export interface Album {
+  albumname: string;
+  type: 'images' | 'videos';
+  /** The `url` of the album's first entry. */
+  poster: string;
+  /** Video albums only: the `videoId` of the first entry. */
+  videoId?: string;
+  items: AlbumEntry[];
+}
 
 /** Album kind of each entry type; entries of any other type belong to no album. */
 const ALBUM_TYPE = new Map<string, Album['type']>([

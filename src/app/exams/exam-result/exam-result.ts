@@ -4,9 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { FeedbackService } from '../../core/feedback.service';
 import { ScreenLoad } from '../../core/screen-load';
-import { ExamWithResults } from '../../core/models';
 import { ExamService } from '../exam.service';
-import { joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
+import { ExamWithResults, joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
 import { ShownDatePipe } from '../../i18n/shown-date';
 import { ExamSections } from '../exam-sections/exam-sections';
 

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FeedbackService } from '../../core/feedback.service';
 import { ScreenLoad } from '../../core/screen-load';
-import { AppSubject, ExamWithTimetable } from '../../core/models';
+import { AppSubject } from '../../core/models';
 import { ExamService } from '../exam.service';
-import { joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
+import { ExamWithTimetable, joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
 import { ShownDatePipe, shownDate } from '../../i18n/shown-date';
 import { ExamSections } from '../exam-sections/exam-sections';
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { Album, AlbumEntry } from '../../core/models';
-import { videoThumbnail } from '../albums';
+import { Album, AlbumEntry, videoThumbnail } from '../albums';
 
 /** An album's entries two to a line: photos as squares, videos as wide thumbnails with a play mark. */
 @Component({

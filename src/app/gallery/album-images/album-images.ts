@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FeedbackService } from '../../core/feedback.service';
-import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { AlbumPage } from '../album-page/album-page';
-import { parseAlbum } from '../albums';
+import { AlbumEntry, parseAlbum } from '../albums';
 import { ImageViewer } from '../image-viewer/image-viewer';
 
 /** The photos of the album the gallery handed over, two to a line; each opens in the viewer. */

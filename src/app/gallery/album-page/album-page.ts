@@ -5,8 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Album, AlbumEntry } from '../../core/models';
 import { AlbumGrid } from '../album-grid/album-grid';
+import { Album, AlbumEntry } from '../albums';
 
 /**
  * The page of one album, shared by the photo and the video album screens: the album's name in

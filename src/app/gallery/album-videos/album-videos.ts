@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ExternalLinks, WEB_LINK_SCHEMES } from '../../core/external-links';
-import { AlbumEntry } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
 import { AlbumPage } from '../album-page/album-page';
-import { parseAlbum } from '../albums';
+import { AlbumEntry, parseAlbum } from '../albums';
 
 /** The videos of the album the gallery handed over, two to a line; each opens outside the app. */
 @Component({

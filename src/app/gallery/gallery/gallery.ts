@@ -11,11 +11,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Album, GalleryEntry } from '../../core/models';
+import { GalleryEntry } from '../../core/models';
 import { ScreenLoad } from '../../core/screen-load';
 import { StorageService } from '../../core/storage.service';
 import { StoreKey } from '../../core/store-keys';
-import { buildAlbums, videoThumbnail } from '../albums';
+import { Album, buildAlbums, videoThumbnail } from '../albums';
 import { GalleryService } from '../gallery.service';
 
 type Tab = 'photos' | 'videos';

@@ -1,4 +1,9 @@
-import { FeeCollection, PayableFee } from '../../core/models';
+import { FeeCollection } from '../../core/models';
+
+/** A fee row of the fees screen: only the first row with something due can be paid. */
+export interface PayableFee extends FeeCollection {
+  isPayButtonEnable: boolean;
+}
 
 /** Fee types are paid in reply order: only the first one with an amount due can be paid. */
 export function withPayButton(fees: readonly FeeCollection[]): PayableFee[] {

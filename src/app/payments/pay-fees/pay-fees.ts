@@ -10,13 +10,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/auth.service';
 import { FeedbackService } from '../../core/feedback.service';
 import { ScreenLoad } from '../../core/screen-load';
-import { FeeCollection, PayableFee } from '../../core/models';
+import { FeeCollection } from '../../core/models';
 import { AmountPrompt } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
 import { shownNumber } from '../../i18n/shown-values';
-import { annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
+import { PayableFee, annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
 
 /** The fee statement, with payment of the first fee type that is due. */
 @Component({
