@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { WEB_STORE_PREFIX } from '../src/app/core/store-keys';
+import { WEB_STORE_PREFIX } from '../src/app/core/store/store-keys';
 import { Client } from '../server/src/test-client';
 import { startBackend } from '../server/src/testing';
 

@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { startBackend } from '../server/src/testing';
-import type { AppSubject, ExamResultsReply, UpcomingExamsReply } from '../src/app/core/models';
+import type { AppSubject, ExamResultsReply, UpcomingExamsReply } from '../src/app/core/http/models';
 import { joinResults, joinSchedules } from '../src/app/exams/exam-rules';
 import { findChromium } from './find-chromium.mjs';
 

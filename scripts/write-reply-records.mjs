@@ -6,6 +6,6 @@ import { writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 
 const { Replies } = await tsImport('../contract/replies.ts', import.meta.url);
-const out = new URL('../src/app/core/reply-records.json', import.meta.url);
+const out = new URL('../src/app/core/http/reply-records.json', import.meta.url);
 writeFileSync(out, `${JSON.stringify(Replies, null, 2)}\n`);
 console.log(`wrote ${out.pathname}`);

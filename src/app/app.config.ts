@@ -3,19 +3,19 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChange
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { AuthService } from './core/auth.service';
+import { AuthService } from './core/http/auth.service';
 import { DeviceInfoService } from './core/device-info.service';
-import { FeedbackService } from './core/feedback.service';
-import { provideIonic } from './core/ionic';
-import { countPendingRequests } from './core/pending-requests';
-import { requestDecorator } from './core/request-decorator';
-import { StorageService } from './core/storage.service';
-import { TokenCheckService } from './core/token-check.service';
+import { FeedbackService } from './core/feedback/feedback.service';
+import { provideIonic } from './core/start/ionic';
+import { countPendingRequests } from './core/http/pending-requests';
+import { requestDecorator } from './core/http/request-decorator';
+import { StorageService } from './core/store/storage.service';
+import { TokenCheckService } from './core/start/token-check.service';
 import { firstScreenCode } from './first-screen-code';
 import { fetchTextFace } from './i18n/text-face';
 import { DictionaryLoader, provideTranslation } from './i18n/translation';
-import { provideLaunchScreenRemoval } from './launch-screen';
-import { AfterFirstScreenPreloading } from './preloading';
+import { provideLaunchScreenRemoval } from './core/start/launch-screen';
+import { AfterFirstScreenPreloading } from './core/start/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [

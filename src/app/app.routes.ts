@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { memberAreaGuard, publicAreaGuard } from './core/guards';
+import { memberAreaGuard, publicAreaGuard } from './core/start/guards';
 import homeRoutes from './home/home.routes';
 import signinRoutes from './signin/signin.routes';
 

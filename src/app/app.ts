@@ -5,14 +5,14 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { DeviceInfoService, PlatformName } from './core/device-info.service';
-import { FeedbackService, FeedbackText } from './core/feedback.service';
-import { OverlayHistory } from './core/overlay-history';
-import { PendingRequests } from './core/pending-requests';
-import { StorageService } from './core/storage.service';
-import { StoreKey } from './core/store-keys';
+import { FeedbackService, FeedbackText } from './core/feedback/feedback.service';
+import { OverlayHistory } from './core/feedback/overlay-history';
+import { PendingRequests } from './core/http/pending-requests';
+import { StorageService } from './core/store/storage.service';
+import { StoreKey } from './core/store/store-keys';
 import type { PhoneStart } from './device/phone-start';
 import { updateRootVariables } from './device/script-font';
-import { FirstScreen } from './launch-screen';
+import { FirstScreen } from './core/start/launch-screen';
 
 const APP_NAME = 'TAMBORO_APP';
 

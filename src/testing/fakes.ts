@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { STORE_BACKEND } from '../app/core/storage.service';
-import { StoreBackend } from '../app/core/store-backends';
+import { STORE_BACKEND } from '../app/core/store/storage.service';
+import { StoreBackend } from '../app/core/store/store-backends';
 
 /** A persistent-store backend that keeps its values in memory, for unit tests. */
 export class MemoryStoreBackend implements StoreBackend {

@@ -7,17 +7,17 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { of } from 'rxjs';
 import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
-import { ApiService } from './api.service';
-import { AuthService } from './auth.service';
+import { ApiService } from './http/api.service';
+import { AuthService } from './http/auth.service';
 import { DeviceInfoService } from './device-info.service';
-import { FeedbackService } from './feedback.service';
-import { memberAreaGuard, publicAreaGuard } from './guards';
+import { FeedbackService } from './feedback/feedback.service';
+import { memberAreaGuard, publicAreaGuard } from './start/guards';
 import { appConfig } from './settings';
-import { requestDecorator } from './request-decorator';
-import { STORE_BACKEND, StorageService } from './storage.service';
-import { NativeStoreBackend, WebStoreBackend } from './store-backends';
-import { TokenCheckService } from './token-check.service';
-import { UtilService } from './util.service';
+import { requestDecorator } from './http/request-decorator';
+import { STORE_BACKEND, StorageService } from './store/storage.service';
+import { NativeStoreBackend, WebStoreBackend } from './store/store-backends';
+import { TokenCheckService } from './start/token-check.service';
+import { UtilService } from './feedback/util.service';
 
 const translate = { use: vi.fn(() => of({})), get: vi.fn((key: string) => of(key)) };
 

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/http/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
-import { SingleAlert } from '../core/single-alert';
+import { SingleAlert } from '../core/feedback/single-alert';
 
 /** Above the navigation stack's own back step (0), below menus and open overlays (99, 100). */
 const EXIT_PRIORITY = 10;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints } from '../core/endpoints';
-import { FirebaseTopics } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints } from '../core/http/endpoints';
+import { FirebaseTopics } from '../core/http/models';
 import { PUSH_CLIENT } from './push-client';
 
 /** The parent's topic list from the backend, and topic subscriptions with the push service. */

@@ -10,10 +10,10 @@ import { of } from 'rxjs';
 import { provideMemoryStore } from '../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';
 import { ExternalLinks } from '../core/external-links';
-import { FeedbackService } from '../core/feedback.service';
-import { AppVersionInfo } from '../core/models';
+import { FeedbackService } from '../core/feedback/feedback.service';
+import { AppVersionInfo } from '../core/http/models';
 import { appConfig } from '../core/settings';
-import { StorageService } from '../core/storage.service';
+import { StorageService } from '../core/store/storage.service';
 import { ExitConfirmationService, asksBeforeExit } from './exit-confirmation.service';
 import { UpdatePromptService, updateOffer } from './update-prompt.service';
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/http/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
-import { MESSAGE_BOX } from '../core/message-box';
-import { SetterGetterService } from '../core/setter-getter.service';
-import { StorageService } from '../core/storage.service';
-import { StoreKey } from '../core/store-keys';
+import { MESSAGE_BOX } from '../core/feedback/message-box';
+import { SetterGetterService } from '../core/store/setter-getter.service';
+import { StorageService } from '../core/store/storage.service';
+import { StoreKey } from '../core/store/store-keys';
 import { FirebaseService } from './firebase.service';
 import { PUSH_CLIENT } from './push-client';
 

@@ -3,11 +3,11 @@ import { TranslateService } from '@ngx-translate/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { AuthService } from '../core/auth.service';
+import { AuthService } from '../core/http/auth.service';
 import { DeviceInfoService } from '../core/device-info.service';
 import { ExternalLinks } from '../core/external-links';
-import { AppVersionInfo } from '../core/models';
-import { SingleAlert } from '../core/single-alert';
+import { AppVersionInfo } from '../core/http/models';
+import { SingleAlert } from '../core/feedback/single-alert';
 
 /** The reply's fields for each phone platform (note `iOSAppVersion` beside `iosAppUrl`). */
 const VERSION_FIELDS = {

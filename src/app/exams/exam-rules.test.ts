@@ -1,4 +1,4 @@
-import { AppSubject, ExamResult, ExamSchedule, SubjectResult, SubjectSchedule } from '../core/models';
+import { AppSubject, ExamResult, ExamSchedule, SubjectResult, SubjectSchedule } from '../core/http/models';
 import {
   joinResults,
   joinSchedules,

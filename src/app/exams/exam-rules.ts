@@ -6,7 +6,7 @@ import {
   SubjectResult,
   SubjectSchedule,
   UpcomingExamsReply,
-} from '../core/models';
+} from '../core/http/models';
 import { isShown, shownNumber, shownText } from '../i18n/shown-values';
 
 /** A timetable entry named from the subject lookup by the upcoming-exams tab. */

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Endpoints } from '../core/endpoints';
-import { FeedbackService } from '../core/feedback.service';
+import { Endpoints } from '../core/http/endpoints';
+import { FeedbackService } from '../core/feedback/feedback.service';
 import { provideMemoryStore } from '../../testing/fakes';
 import { ExamResults } from './exam-result/exam-result';
 import { ExamSchedules } from './exam-schedules/exam-schedules';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints } from '../core/endpoints';
-import { AppSubject, ExamResultsReply, UpcomingExamsReply } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints } from '../core/http/endpoints';
+import { AppSubject, ExamResultsReply, UpcomingExamsReply } from '../core/http/models';
 
 /** The exam feature's backend calls; the backend answers for the student named in the headers. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import { GalleryEntry } from '../core/models';
+import { GalleryEntry } from '../core/http/models';
 import { appSettings } from '../core/settings';
 import { Album, buildAlbums, parseAlbum, videoIdOf, videoThumbnail } from './albums';
 

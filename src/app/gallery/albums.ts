@@ -1,4 +1,4 @@
-import { GalleryEntry } from '../core/models';
+import { GalleryEntry } from '../core/http/models';
 import { appSettings } from '../core/settings';
 
 /** A gallery entry of an album; video entries carry the video's identifier. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints } from '../core/endpoints';
-import { GalleryEntry } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints } from '../core/http/endpoints';
+import { GalleryEntry } from '../core/http/models';
 
 /** The school's gallery document: a flat list of photos and videos, each naming its album. */
 @Injectable({ providedIn: 'root' })

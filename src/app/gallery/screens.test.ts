@@ -7,10 +7,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import { provideMemoryStore } from '../../testing/fakes';
-import { FeedbackService } from '../core/feedback.service';
-import { GalleryEntry } from '../core/models';
+import { FeedbackService } from '../core/feedback/feedback.service';
+import { GalleryEntry } from '../core/http/models';
 import { appConfig } from '../core/settings';
-import { StorageService } from '../core/storage.service';
+import { StorageService } from '../core/store/storage.service';
 import { About } from './about/about';
 import { Gallery } from './gallery/gallery';
 

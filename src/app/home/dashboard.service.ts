@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints } from '../core/endpoints';
-import { DashboardConfig } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints } from '../core/http/endpoints';
+import { DashboardConfig } from '../core/http/models';
 
 /** The selected student's dashboard data; the backend answers for the student named in the request headers. */
 @Injectable({ providedIn: 'root' })

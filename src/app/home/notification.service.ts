@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints } from '../core/endpoints';
-import { NotificationItem } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints } from '../core/http/endpoints';
+import { NotificationItem } from '../core/http/models';
 
 /** The school's notices for the selected student, named by the request headers. */
 @Injectable({ providedIn: 'root' })

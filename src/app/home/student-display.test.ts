@@ -1,4 +1,4 @@
-import { Education, Student } from '../core/models';
+import { Education, Student } from '../core/http/models';
 import { appSettings } from '../core/settings';
 import { EMPTY_EDUCATION, capitalizeWords, classLine, isPosition, storedPosition, studentName, withPhoto } from './student-display';
 

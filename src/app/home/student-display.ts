@@ -1,4 +1,4 @@
-import { Education, Student } from '../core/models';
+import { Education, Student } from '../core/http/models';
 import { appSettings } from '../core/settings';
 import { isShown, shownText } from '../i18n/shown-values';
 

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
-import { FeedbackService } from '../core/feedback.service';
+import { FeedbackService } from '../core/feedback/feedback.service';
 
 export interface FontSizeOptions {
   page: string;

@@ -8,7 +8,7 @@ import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import hin from '../../assets/i18n/hin.json';
 import { provideMemoryStore } from '../../testing/fakes';
-import { StorageService } from '../core/storage.service';
+import { StorageService } from '../core/store/storage.service';
 import { FontSize } from './font-size';
 import { LIST_NO_DATA, NoData } from './no-data/no-data';
 import { DictionaryLoader, provideTranslation } from './translation';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
-import { FeedbackService } from '../core/feedback.service';
+import { FeedbackService } from '../core/feedback/feedback.service';
 import { AmountPrompt, DEPOSIT_MINIMUM, PROMPT_SETTLE_MS, acceptedAmount } from './amount-prompt';
 
 const deposit = { minimum: DEPOSIT_MINIMUM };

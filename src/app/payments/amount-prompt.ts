@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { FeedbackService } from '../core/feedback.service';
+import { FeedbackService } from '../core/feedback/feedback.service';
 
 /** What a payment screen asks of the amount prompt. */
 export interface AmountVariant {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../core/api.service';
-import { Endpoints, fillPath } from '../core/endpoints';
-import { BankEntry, BankNote, DepositOrderRequest, Id, OrderReply } from '../core/models';
+import { ApiService } from '../core/http/api.service';
+import { Endpoints, fillPath } from '../core/http/endpoints';
+import { BankEntry, BankNote, DepositOrderRequest, Id, OrderReply } from '../core/http/models';
 
 /** The passbook lists and the two payment-order calls. */
 @Injectable({ providedIn: 'root' })

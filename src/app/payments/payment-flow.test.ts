@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, of } from 'rxjs';
-import { FeedbackService } from '../core/feedback.service';
-import { MESSAGE_BOX } from '../core/message-box';
-import { OrderReply } from '../core/models';
+import { FeedbackService } from '../core/feedback/feedback.service';
+import { MESSAGE_BOX } from '../core/feedback/message-box';
+import { OrderReply } from '../core/http/models';
 import { CheckoutOutcome } from './checkout/checkout';
 import { CHECKOUT } from './checkout/checkout-choice';
 import { PaymentFlow } from './payment-flow';

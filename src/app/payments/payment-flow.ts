@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
-import { FeedbackService, FeedbackText } from '../core/feedback.service';
-import { firstReply } from '../core/first-reply';
-import { MESSAGE_BOX } from '../core/message-box';
-import { OrderReply } from '../core/models';
+import { FeedbackService, FeedbackText } from '../core/feedback/feedback.service';
+import { firstReply } from '../core/http/first-reply';
+import { MESSAGE_BOX } from '../core/feedback/message-box';
+import { OrderReply } from '../core/http/models';
 import { CHECKOUT } from './checkout/checkout-choice';
 import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
 import { SUCCESS_TEXT, SuccessPayment } from './success-payment/success-payment';

@@ -1,4 +1,4 @@
-import { SignInRequest } from '../core/models';
+import { SignInRequest } from '../core/http/models';
 import { countdownLabel, dialogRules, digitsOnly, loginRules, retypedCode, signInForm } from './sign-in-rules';
 
 const request = (mobile: string, otp = ''): SignInRequest => ({ mobile, otp, deviceId: 'd', appSignature: '', firebaseToken: 'testing' });

@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
-import { SignInRequest } from '../core/models';
+import { SignInRequest } from '../core/http/models';
 
 /** How many digits the sign-in screen accepts as a mobile number. */
 const MOBILE_DIGITS = { min: 10, max: 12 } as const;

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonPopover } from '@ionic/angular/ion-popover';
-import { FeedbackService } from '../../core/feedback.service';
-import { ScreenLoad } from '../../core/screen-load';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { ScreenLoad } from '../../core/http/screen-load';
 import { ExamService } from '../exam.service';
 import { ExamWithResults, joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
 import { ShownDatePipe } from '../../i18n/shown-date';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { FeedbackService } from '../../core/feedback.service';
-import { ScreenLoad } from '../../core/screen-load';
-import { AppSubject } from '../../core/models';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { ScreenLoad } from '../../core/http/screen-load';
+import { AppSubject } from '../../core/http/models';
 import { ExamService } from '../exam.service';
 import { ExamWithTimetable, joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
 import { ShownDatePipe, shownDate } from '../../i18n/shown-date';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FeedbackService } from '../../core/feedback.service';
-import { StorageService } from '../../core/storage.service';
-import { StoreKey } from '../../core/store-keys';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { StorageService } from '../../core/store/storage.service';
+import { StoreKey } from '../../core/store/store-keys';
 import { AlbumPage } from '../album-page/album-page';
 import { AlbumEntry, parseAlbum } from '../albums';
 import { ImageViewer } from '../image-viewer/image-viewer';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ExternalLinks, WEB_LINK_SCHEMES } from '../../core/external-links';
-import { StorageService } from '../../core/storage.service';
-import { StoreKey } from '../../core/store-keys';
+import { StorageService } from '../../core/store/storage.service';
+import { StoreKey } from '../../core/store/store-keys';
 import { AlbumPage } from '../album-page/album-page';
 import { AlbumEntry, parseAlbum } from '../albums';
 

@@ -11,10 +11,10 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { GalleryEntry } from '../../core/models';
-import { ScreenLoad } from '../../core/screen-load';
-import { StorageService } from '../../core/storage.service';
-import { StoreKey } from '../../core/store-keys';
+import { GalleryEntry } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
+import { StorageService } from '../../core/store/storage.service';
+import { StoreKey } from '../../core/store/store-keys';
 import { Album, buildAlbums, videoThumbnail } from '../albums';
 import { GalleryService } from '../gallery.service';
 

@@ -7,11 +7,11 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemoryStoreBackend, provideMemoryStore } from '../../../testing/fakes';
 import { DeviceInfoService } from '../../core/device-info.service';
-import { FeedbackService } from '../../core/feedback.service';
-import { MessageService } from '../../core/message.service';
-import { DashboardConfig, Student } from '../../core/models';
-import { requestDecorator } from '../../core/request-decorator';
-import { StorageService } from '../../core/storage.service';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { MessageService } from '../../core/feedback/message.service';
+import { DashboardConfig, Student } from '../../core/http/models';
+import { requestDecorator } from '../../core/http/request-decorator';
+import { StorageService } from '../../core/store/storage.service';
 import { StudentSheet } from '../student-sheet/student-sheet';
 import { Dashboard } from './dashboard';
 

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideMemoryStore } from '../../../testing/fakes';
-import { FeedbackService } from '../../core/feedback.service';
-import { NotificationItem } from '../../core/models';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { NotificationItem } from '../../core/http/models';
 import { noticeTime } from './notice-time';
 import { Notifications } from './notification';
 

@@ -12,8 +12,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { FeedbackService } from '../../core/feedback.service';
-import { Student } from '../../core/models';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { Student } from '../../core/http/models';
 import { studentName } from '../student-display';
 
 /** Resting heights of the sheet; none of them is closed, so dragging never closes it. */

@@ -1,4 +1,4 @@
-import { BankEntry, BankNote } from '../../core/models';
+import { BankEntry, BankNote } from '../../core/http/models';
 import { addedEntries, isMinusBalance, narrationText, noteText, withNoteTexts } from './passbook-rules';
 
 const NOTES: BankNote[] = [

@@ -1,4 +1,4 @@
-import { BankEntry, BankNote, Id } from '../../core/models';
+import { BankEntry, BankNote, Id } from '../../core/http/models';
 
 /** Balances below this are drawn in red; -1 itself and anything between -1 and 0 are not. */
 const MINUS_BALANCE_BELOW = -1;

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Platform } from '@ionic/angular/platform';
 import { Subject, of } from 'rxjs';
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
-import { FeedbackService } from '../../core/feedback.service';
+import { FeedbackService } from '../../core/feedback/feedback.service';
 import { PaymentFlow } from '../payment-flow';
 import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
 import { CHECKOUT } from './checkout-choice';

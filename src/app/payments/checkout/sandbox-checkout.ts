@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Modals } from '../../core/modals';
+import { Modals } from '../../core/feedback/modals';
 import { appConfig } from '../../core/settings';
 import { CheckoutOptions } from '../payment-order';
 import type { Checkout, CheckoutOutcome } from './checkout';

@@ -1,4 +1,4 @@
-import { FeeCollection } from '../../core/models';
+import { FeeCollection } from '../../core/http/models';
 import { annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
 
 const fee = (dueFeeAmount: number, feeAmount = 1000, feeMafiAmount?: number): FeeCollection => ({

@@ -1,4 +1,4 @@
-import { FeeCollection } from '../../core/models';
+import { FeeCollection } from '../../core/http/models';
 
 /** A fee row of the fees screen: only the first row with something due can be paid. */
 export interface PayableFee extends FeeCollection {

@@ -1,4 +1,4 @@
-import { MonthAttendance } from '../../core/models';
+import { MonthAttendance } from '../../core/http/models';
 import { DayMark } from '../calendar/calendar';
 import { dayOfDateTime } from '../calendar/calendar-rules';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from '../../core/api.service';
-import { Endpoints, fillPath } from '../../core/endpoints';
-import { MonthAttendance } from '../../core/models';
+import { ApiService } from '../../core/http/api.service';
+import { Endpoints, fillPath } from '../../core/http/endpoints';
+import { MonthAttendance } from '../../core/http/models';
 
 @Injectable({ providedIn: 'root' })
 export class AttendanceService {

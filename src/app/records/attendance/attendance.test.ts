@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MonthAttendance } from '../../core/models';
+import { MonthAttendance } from '../../core/http/models';
 import { appConfig } from '../../core/settings';
 import { attendanceFigures, attendanceMarks } from './attendance-rules';
 import { AttendanceService } from './attendance.service';

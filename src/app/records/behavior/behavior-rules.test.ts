@@ -1,4 +1,4 @@
-import { BehaviourRecord } from '../../core/models';
+import { BehaviourRecord } from '../../core/http/models';
 import { behaviourCounts, filterBehaviour } from './behavior-rules';
 
 const record = (behavior: string, behaviorType: string): BehaviourRecord => ({

@@ -1,4 +1,4 @@
-import { BehaviourRecord } from '../../core/models';
+import { BehaviourRecord } from '../../core/http/models';
 
 /** Types and locations as the backend writes them; compared exactly, letter case included. */
 export const BehaviourType = { good: 'GOOD', bad: 'BAD' } as const;

@@ -8,9 +8,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthService } from '../../core/auth.service';
-import { ScreenLoad } from '../../core/screen-load';
-import { BehaviourRecord } from '../../core/models';
+import { AuthService } from '../../core/http/auth.service';
+import { ScreenLoad } from '../../core/http/screen-load';
+import { BehaviourRecord } from '../../core/http/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import {
   BehaviourCounts,

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideMemoryStore } from '../../../testing/fakes';
-import { FeedbackService } from '../../core/feedback.service';
+import { FeedbackService } from '../../core/feedback/feedback.service';
 import { appConfig } from '../../core/settings';
 import { OtpVerification } from '../otp-verification/otp-verification';
 import { Login } from './login';

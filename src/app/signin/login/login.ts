@@ -4,11 +4,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { AuthService } from '../../core/auth.service';
-import { FeedbackService } from '../../core/feedback.service';
-import { firstReply } from '../../core/first-reply';
-import { SignInRequest } from '../../core/models';
-import { SetterGetterService } from '../../core/setter-getter.service';
+import { AuthService } from '../../core/http/auth.service';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { firstReply } from '../../core/http/first-reply';
+import { SignInRequest } from '../../core/http/models';
+import { SetterGetterService } from '../../core/store/setter-getter.service';
 import { SignInForm, digitsOnly, loginRules, signInForm } from '../sign-in-rules';
 
 const OTP_DIALOG_CLASS = 'otp-verification';

@@ -10,10 +10,10 @@ import guj from '../../../assets/i18n/guj.json';
 import { FakePush } from '../../../testing/fake-push';
 import { MemoryStoreBackend, provideMemoryStore } from '../../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
-import { FeedbackService } from '../../core/feedback.service';
-import { SignInRequest } from '../../core/models';
+import { FeedbackService } from '../../core/feedback/feedback.service';
+import { SignInRequest } from '../../core/http/models';
 import { appConfig } from '../../core/settings';
-import { StorageService } from '../../core/storage.service';
+import { StorageService } from '../../core/store/storage.service';
 import { PUSH_CLIENT } from '../../device/push-client';
 import { OtpVerification } from './otp-verification';
 

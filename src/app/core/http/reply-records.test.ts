@@ -1,4 +1,4 @@
-import { Replies } from '../../../contract/replies';
+import { Replies } from '../../../../contract/replies';
 import { ReplyRecords } from './reply-records';
 
 describe('the reply table the app checks against', () => {

@@ -1,4 +1,4 @@
-export { Endpoints } from '../../../contract/endpoints';
+export { Endpoints } from '../../../../contract/endpoints';
 
 /** Fills `{name}` placeholders of a path; values are URL-encoded so that no value can add or change query parameters. */
 export function fillPath(path: string, values: Record<string, string | number>): string {

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from './api.service';
-import { DeviceInfoService, PlatformName } from './device-info.service';
+import { DeviceInfoService, PlatformName } from '../device-info.service';
 import { Endpoints } from './endpoints';
 import { ApiReply, AppVersionInfo, BehaviourRecord, FeeDetails, SignInRequest, Student } from './models';
-import { StorageService } from './storage.service';
-import { StoreKey } from './store-keys';
+import { StorageService } from '../store/storage.service';
+import { StoreKey } from '../store/store-keys';
 
 /** The signed-in state and a few backend calls. */
 @Injectable({ providedIn: 'root' })

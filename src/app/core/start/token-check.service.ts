@@ -2,13 +2,13 @@ import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { routeOf } from '../../../contract/endpoints';
-import type { ApiReply } from '../../../contract/records';
-import { Endpoints } from './endpoints';
-import { ReplyRecords } from './reply-records';
-import { REPLY_RECORD } from './request-decorator';
-import { appConfig } from './settings';
-import { StorageService } from './storage.service';
+import { routeOf } from '../../../../contract/endpoints';
+import type { ApiReply } from '../../../../contract/records';
+import { Endpoints } from '../http/endpoints';
+import { ReplyRecords } from '../http/reply-records';
+import { REPLY_RECORD } from '../http/request-decorator';
+import { appConfig } from '../settings';
+import { StorageService } from '../store/storage.service';
 
 /** A token check without a body changes nothing, so an empty reply fits too. */
 const TOKEN_CHECK_REPLY = new HttpContext().set(REPLY_RECORD, {

@@ -5,8 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withPreloading } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, firstValueFrom, of } from 'rxjs';
-import en from '../assets/i18n/en.json';
-import { provideTranslation } from './i18n/translation';
+import en from '../../../assets/i18n/en.json';
+import { provideTranslation } from '../../i18n/translation';
 import { FirstScreen, LAUNCH_SCREEN_ID, provideLaunchScreenRemoval } from './launch-screen';
 import { AfterFirstScreenPreloading } from './preloading';
 

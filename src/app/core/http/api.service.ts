@@ -1,10 +1,10 @@
 import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError } from 'rxjs';
-import { routeOf } from '../../../contract/endpoints';
+import { routeOf } from '../../../../contract/endpoints';
 import { ReplyRecords } from './reply-records';
 import { REPLY_RECORD } from './request-decorator';
-import { appConfig } from './settings';
+import { appConfig } from '../settings';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 

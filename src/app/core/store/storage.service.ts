@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { DeviceInfoService } from './device-info.service';
+import { DeviceInfoService } from '../device-info.service';
 import { NativeStoreBackend, StoreBackend, WebStoreBackend } from './store-backends';
 
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('STORE_BACKEND', {

@@ -1,10 +1,10 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { AlertButton } from '@ionic/angular';
-import { DeviceInfoService } from './device-info.service';
+import { DeviceInfoService } from '../device-info.service';
 import { Modals } from './modals';
-import { StorageService } from './storage.service';
-import { StoreKey } from './store-keys';
+import { StorageService } from '../store/storage.service';
+import { StoreKey } from '../store/store-keys';
 
 type LanguageCode = 'guj' | 'en' | 'hin';
 const DEFAULT_LANG: LanguageCode = 'guj';

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Subject, of } from 'rxjs';
-import { FeedbackService } from './feedback.service';
+import { FeedbackService } from '../feedback/feedback.service';
 import { ScreenLoad } from './screen-load';
 
 /** A screen whose busy indicator comes up when the test says, and whose request answers when it says. */

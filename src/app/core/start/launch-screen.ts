@@ -9,7 +9,7 @@ import {
 import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first, forkJoin } from 'rxjs';
-import { DictionaryLoader } from './i18n/translation';
+import { DictionaryLoader } from '../../i18n/translation';
 
 /** The launch screen's element in index.html, and the app's, which stays inert while it is up. */
 export const LAUNCH_SCREEN_ID = 'launch-screen';
