@@ -1,4 +1,8 @@
-import { Provider } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideTranslateService } from '@ngx-translate/core';
+import { FeedbackService } from '../app/core/feedback/feedback.service';
 import { STORE_BACKEND } from '../app/core/store/storage.service';
 import { StoreBackend } from '../app/core/store/store-backends';
 
@@ -25,4 +29,9 @@ export class MemoryStoreBackend implements StoreBackend {
 
 export function provideMemoryStore(backend = new MemoryStoreBackend()): Provider {
   return { provide: STORE_BACKEND, useValue: backend };
+}
+
+/** What a screen needs in a unit test: the testing backend, a memory store, texts shown as their keys and the given feedback. */
+export function provideScreenTesting(feedback: Partial<FeedbackService>): (Provider | EnvironmentProviders)[] {
+  return [provideHttpClient(), provideHttpClientTesting(), provideMemoryStore(), provideTranslateService(), { provide: FeedbackService, useValue: feedback }];
 }

@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
-import { provideMemoryStore } from '../../testing/fakes';
-import { FeedbackService } from '../core/feedback/feedback.service';
+import { provideScreenTesting } from '../../testing/fakes';
 import { GalleryEntry } from '../core/http/models';
 import { appConfig } from '../core/settings';
 import { StorageService } from '../core/store/storage.service';
@@ -77,11 +75,7 @@ describe('gallery screen', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideMemoryStore(),
-        provideTranslateService(),
-        { provide: FeedbackService, useValue: feedback },
+        ...provideScreenTesting(feedback),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ type }) } } },
         {
           provide: NavController,

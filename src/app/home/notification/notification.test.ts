@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideMemoryStore } from '../../../testing/fakes';
-import { FeedbackService } from '../../core/feedback/feedback.service';
+import { provideScreenTesting } from '../../../testing/fakes';
 import { NotificationItem } from '../../core/http/models';
 import { noticeTime } from './notice-time';
 import { Notifications } from './notification';
@@ -41,11 +38,7 @@ describe('Notifications', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideMemoryStore(),
-        provideTranslateService(),
-        { provide: FeedbackService, useValue: feedback },
+        ...provideScreenTesting(feedback),
       ],
     });
     http = TestBed.inject(HttpTestingController);

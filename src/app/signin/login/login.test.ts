@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideMemoryStore } from '../../../testing/fakes';
-import { FeedbackService } from '../../core/feedback/feedback.service';
+import { provideScreenTesting } from '../../../testing/fakes';
 import { appConfig } from '../../core/settings';
 import { OtpVerification } from '../otp-verification/otp-verification';
 import { Login } from './login';
@@ -21,11 +18,7 @@ async function setUp(deviceId: Promise<string> = Promise.resolve('device-1')) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMemoryStore(),
-      provideTranslateService(),
-      { provide: FeedbackService, useValue: feedback },
+      ...provideScreenTesting(feedback),
     ],
   });
   const fixture = TestBed.createComponent(Login);
