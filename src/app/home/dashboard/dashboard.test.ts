@@ -76,7 +76,6 @@ describe('Dashboard', () => {
     const fixture = TestBed.createComponent(Dashboard);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    const sheet = fixture.debugElement.query(By.directive(StudentSheet));
     /** What the page shows, once it has caught up. */
     const page = async () => {
       await fixture.whenStable();
@@ -86,8 +85,8 @@ describe('Dashboard', () => {
         classLine: element.querySelector('.profile .class-line')?.textContent ?? null,
         slides: element.querySelector('.slides') !== null,
         tiles: [...element.querySelectorAll('.tiles a')].map((tile) => tile.getAttribute('href')),
-        // An open sheet is moved out of the page, to the top of the document.
-        sheetOpen: document.querySelector<HTMLIonModalElement>('ion-modal.switch-account')!.isOpen,
+        // An open sheet is moved out of the page, to the top of the document; it is made once the page has entered.
+        sheetOpen: document.querySelector<HTMLIonModalElement>('ion-modal.switch-account')?.isOpen ?? false,
       };
     };
     const click = async (selector: string) => {
@@ -95,7 +94,20 @@ describe('Dashboard', () => {
       element.querySelector<HTMLElement>(selector)!.click();
       await fixture.whenStable();
     };
-    return { fixture, page, click, sheet, enter: () => fixture.componentInstance.ionViewWillEnter() };
+    // Ionic calls both as the page comes in.
+    const enter = () => {
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.componentInstance.ionViewDidEnter();
+    };
+    return {
+      fixture,
+      page,
+      click,
+      enter,
+      get sheet() {
+        return fixture.debugElement.query(By.directive(StudentSheet));
+      },
+    };
   };
   const studentsRequest = () => http.expectOne((r) => r.url.endsWith(STUDENTS_PATH));
   const dashboardRequests = () => http.match((r) => r.url.endsWith(DASHBOARD_PATH));
@@ -107,6 +119,7 @@ describe('Dashboard', () => {
     dashboard.enter();
     studentsRequest().flush(students);
     dashboardRequests().forEach((request) => request.flush(CONFIG));
+    await dashboard.fixture.whenStable();
     log = [];
     return dashboard;
   };
