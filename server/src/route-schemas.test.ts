@@ -1,8 +1,10 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
 import { Endpoints, routeOf } from '../../contract/endpoints';
 import { Replies } from '../../contract/replies';
 import { PAYMENT_MESSAGES } from './payments';
+import { replies } from './route-schemas';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -104,5 +106,24 @@ describe('replies', () => {
     const reply = method === 'GET' ? await client.get(endpoint, parent) : await client.post(endpoint, {}, parent);
     expect(reply.status).toBe(200);
     expect(outOfOrder(reply.body, Replies[`/${path}`]!)).toEqual([]);
+  });
+});
+
+describe('replies with an optional field left out', () => {
+  const student = { memberDisplayId: 'KRV-1', memberId: '1', firstName: 'A', lastName: 'B', gFirstName: 'C', gLastName: 'D', hasFeeStucture: true };
+  const entry = { transactionDateTime: '2025-01-02', transactionType: 'D', amount: 5, balanceAmount: 5, notes: 1, receiptNumber: 'R1' };
+  const month = { presentDaysInYear: 1, totalWorkingDaysInYear: 2, totalWorkingDaysInMonth: 2, presentDaysInMonth: 1, presentPercentage: 50 };
+  it.each([
+    ['a student without a photo', Endpoints.student.mystudents, [student]],
+    ['a passbook entry without a narration', Endpoints.bank.bankentries, [entry]],
+    ['a month without its lists of days', Endpoints.lookup.attendence, month],
+  ])('serves %s, the other fields in the contract\'s order', async (_case, endpoint, body) => {
+    const app = Fastify();
+    app.get('/reply', { schema: { response: replies(routeOf(endpoint)) } }, async () => body);
+    const reply = await app.inject({ method: 'GET', url: '/reply' });
+    await app.close();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(body);
+    expect(outOfOrder(reply.json(), Replies[routeOf(endpoint)]!)).toEqual([]);
   });
 });

@@ -39,8 +39,9 @@ type Json = { [key: string]: unknown };
 
 /**
  * A reply schema that fast-json-stringify writes in the contract's field order. It writes required
- * fields before optional ones, so an optional field followed by a required one is made required here;
- * the backend always fills those (their columns are NOT NULL). Fields optional at the end stay so.
+ * fields before optional ones, so only the required fields ahead of the first optional one stay
+ * required here; the rest are written where they stand, when present. A reply without an optional
+ * field is thus served as it is; that the backend fills the required ones is for the contract tests.
  */
 function inWireOrder(schema: TSchema): TSchema {
   const walk = (node: unknown): unknown => {
@@ -51,8 +52,8 @@ function inWireOrder(schema: TSchema): TSchema {
     if (copy['type'] === 'object' && typeof properties === 'object' && properties !== null) {
       const names = Object.keys(properties);
       const required = new Set((copy['required'] as string[] | undefined) ?? []);
-      const lastRequired = names.reduce((last, name, i) => (required.has(name) ? i : last), -1);
-      copy['required'] = names.filter((name, i) => i <= lastRequired || required.has(name));
+      const firstOptional = names.findIndex((name) => !required.has(name));
+      copy['required'] = firstOptional === -1 ? names : names.slice(0, firstOptional);
     }
     return copy;
   };
