@@ -1,8 +1,6 @@
 // The records exchanged between the app and the school backend, named and shaped as the backend
 // sends them. Each is a JSON schema (for the backend's route checks and the app's reply checks) and
 // the TypeScript type inferred from it, under one name.
-// The builders come from the type module, which the bundler trims to those used; the package
-// root's `Type` object would bring TypeBox's whole type system into the app's first screen.
 import * as Type from 'typebox/type';
 import type { Static } from 'typebox/type';
 
