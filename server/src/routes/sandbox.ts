@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { gatewayId } from './ids';
-import { signWebhook, type CheckoutOrder, type Payments } from './payments';
-import type { School } from './school';
+import type { FastifyPluginAsync } from 'fastify';
+import { gatewayId } from '../ids';
+import { signWebhook, type CheckoutOrder, type Payments } from '../payments';
+import type { School } from '../school';
 
 const ORDER_ID = /^order_[A-Za-z0-9]{14}$/;
 
@@ -77,14 +77,14 @@ function checkoutPage(order: CheckoutOrder, schoolName: string, nonce: string): 
  * payment event delivered through the real webhook route. Development only: in production it
  * would let anyone mark orders as paid.
  */
-export function registerSandbox(
-  app: FastifyInstance,
-  payments: Payments,
-  school: School,
-  options: { allowedOrigins: string[]; webhookSecret: string; now?: () => number },
-): void {
-  const now = options.now ?? Date.now;
-  const frameAncestors = ["'self'", ...options.allowedOrigins].join(' ');
+export const sandboxRoutes: FastifyPluginAsync<{
+  payments: Payments;
+  school: School;
+  allowedOrigins: string[];
+  webhookSecret: string;
+  now: () => number;
+}> = async (app, { payments, school, allowedOrigins, webhookSecret, now }) => {
+  const frameAncestors = ["'self'", ...allowedOrigins].join(' ');
 
   // Framed by the app: its own policy says by whom, so the general refusal to be framed is lifted.
   app.get('/sandbox/checkout', { config: { framedByApp: true } }, async (request, reply) => {
@@ -141,7 +141,7 @@ export function registerSandbox(
       url: '/webhooks/razorpay',
       headers: {
         'content-type': 'application/json',
-        'x-razorpay-signature': signWebhook(raw, options.webhookSecret),
+        'x-razorpay-signature': signWebhook(raw, webhookSecret),
         'x-razorpay-event-id': gatewayId('evt'),
       },
       payload: raw,
@@ -151,4 +151,4 @@ export function registerSandbox(
     }
     return { status: 'paid' };
   });
-}
+};
