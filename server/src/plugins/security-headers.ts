@@ -42,11 +42,11 @@ function helmetHeaders(options: HelmetOptions): [name: string, value: string][] 
 }
 
 /**
- * Security headers for every reply; registered before the routes, after compression. A document (the
- * page, its files, media, the sandbox checkout) gets helmet's full set, written once here rather than
- * by helmet on every request; a header its route set itself is kept. JSON is never rendered, so it
- * carries only what stops a browser from taking it for something else: a quarter of the header bytes
- * on the routes the app calls most.
+ * Security headers, and the Vary that compression needs, for every reply; registered before the
+ * routes, after compression. A document (the page, its files, media, the sandbox checkout) gets
+ * helmet's full set, written once here rather than by helmet on every request; a header its route
+ * set itself is kept. JSON is never rendered, so it carries only what stops a browser from taking it
+ * for something else: a quarter of the header bytes on the routes the app calls most.
  */
 export const securityHeaders = fp<{ appDir?: string }>(
   async (app, { appDir }) => {
