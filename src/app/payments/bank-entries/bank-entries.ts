@@ -117,13 +117,11 @@ import { ShownDatePipe } from '../../i18n/shown-date';
     tr.fresh td {
       animation: fresh 3s ease-out;
     }
+    /* No end frame: each cell fades back to its own background, the Date column's opaque one included. */
     @keyframes fresh {
       from,
       40% {
         background: #fff2b3;
-      }
-      to {
-        background: transparent;
       }
     }
   `,
