@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
+import { MESSAGE_BOX } from '../core/feedback/message-box';
 import { restoredOutcome } from '../payments/checkout/native-checkout';
 import { PaymentFlow, PaymentText } from '../payments/payment-flow';
 
@@ -12,13 +12,14 @@ import { PaymentFlow, PaymentText } from '../payments/payment-flow';
 @Injectable({ providedIn: 'root' })
 export class RestoredPayment {
   private readonly flow = inject(PaymentFlow);
+  private readonly messageBox = inject(MESSAGE_BOX);
 
   async listen(): Promise<void> {
     const { App } = await import('@capacitor/app');
     await App.addListener('appRestoredResult', (event) => {
       const outcome = restoredOutcome(event);
       if (outcome === 'success') this.flow.openSuccess(() => undefined);
-      else if (outcome === 'failure') void Dialog.alert({ message: PaymentText.cancelled });
+      else if (outcome === 'failure') void this.messageBox(PaymentText.cancelled);
     });
   }
 }
