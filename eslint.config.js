@@ -34,7 +34,8 @@ module.exports = tseslint.config(
           paths: [
             {
               name: '@ionic/angular/common',
-              message: "Import the single file (`@ionic/angular/common/...`) or the component's own entry: the barrel puts @angular/forms into the first download.",
+              message:
+                "Import the single file (`@ionic/angular/common/...`) or the component's own entry: the barrel puts @angular/forms into the first download.",
             },
           ],
         },
@@ -52,6 +53,8 @@ module.exports = tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     extends: [eslint.configs.recommended],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
   },
 );

@@ -37,7 +37,9 @@ async function expectStudent(page: Page, student: { name: string; classLine: str
 
 async function openSheet(page: Page): Promise<void> {
   // Dragging works once the sheet has finished coming up.
-  const presented = sheet(page).evaluate((modal) => new Promise((done) => modal.addEventListener('ionModalDidPresent', done, { once: true })));
+  const presented = sheet(page).evaluate(
+    (modal) => new Promise((done) => modal.addEventListener('ionModalDidPresent', done, { once: true })),
+  );
   await profile(page).click();
   await presented;
   await expect(sheet(page)).toBeVisible();
@@ -65,7 +67,9 @@ async function swipe(page: Page, from: { x: number; y: number }, toY: number): P
 /** Where each tile stands, by the screen it opens. */
 const tilePlaces = (page: Page) =>
   tiles(page).evaluateAll((links) =>
-    Object.fromEntries(links.map((link) => [link.getAttribute('href'), { x: link.getBoundingClientRect().x, y: link.getBoundingClientRect().y }])),
+    Object.fromEntries(
+      links.map((link) => [link.getAttribute('href'), { x: link.getBoundingClientRect().x, y: link.getBoundingClientRect().y }]),
+    ),
   );
 
 /** Signs in through the sign-in screen and the password dialog, as a parent would. */
@@ -156,7 +160,10 @@ test.describe('dashboard', () => {
     await screenshot(page, 'dashboard-second-en');
   });
 
-  test('the sheet closes by its Close button and by a tap beside it, never by dragging, and opens again from the profile', async ({ page, backend }) => {
+  test('the sheet closes by its Close button and by a tap beside it, never by dragging, and opens again from the profile', async ({
+    page,
+    backend,
+  }) => {
     await openSignedIn(page, backend, Parent.twoStudents);
     await openSheet(page);
     const header = await sheet(page).locator('ion-title').boundingBox();
@@ -164,7 +171,9 @@ test.describe('dashboard', () => {
     await expect.poll(() => sheetHeight(page)).toBe(0.1);
     await expect(sheet(page)).toBeVisible();
     await screenshot(page, 'dashboard-sheet-lowest-en');
-    await sheet(page).locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await sheet(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 20, y: 20 } });
     await expect(sheet(page)).toBeHidden();
 
     await openSheet(page);
@@ -172,7 +181,9 @@ test.describe('dashboard', () => {
     await expect(sheet(page)).toBeHidden();
 
     await openSheet(page);
-    await sheet(page).locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await sheet(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 20, y: 20 } });
     await expect(sheet(page)).toBeHidden();
     await openSheet(page);
   });
@@ -187,10 +198,9 @@ test.describe('dashboard', () => {
 
     await page.locator('app-notification ion-back-button').click();
     await expect(page).toHaveURL(/\/app\/dashboard$/);
-    await expect.poll(() => calls).toEqual([
-      `Registraion/GetMyStudents for ${SECOND.displayId}`,
-      `Student/GetMyDashboard for ${SECOND.displayId}`,
-    ]);
+    await expect
+      .poll(() => calls)
+      .toEqual([`Registraion/GetMyStudents for ${SECOND.displayId}`, `Student/GetMyDashboard for ${SECOND.displayId}`]);
     await expectStudent(page, SECOND);
   });
 

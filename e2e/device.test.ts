@@ -41,7 +41,9 @@ test.describe('device services on the web build', () => {
     const handlers = await page.evaluate(() => {
       const registered: { priority: number; handler: (next: () => void) => void }[] = [];
       document.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) } }),
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+        }),
       );
       for (const { handler } of registered) handler(() => undefined);
       return registered.length;

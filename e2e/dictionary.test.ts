@@ -41,7 +41,11 @@ const signIn = (page: Page) => {
 
 const dashboard = (page: Page) => {
   const screen = page.locator('app-dashboard');
-  return { title: screen.locator('ion-header ion-title').first(), tiles: screen.locator('.tiles a span'), lang: screen.locator('ion-button.lang') };
+  return {
+    title: screen.locator('ion-header ion-title').first(),
+    tiles: screen.locator('.tiles a span'),
+    lang: screen.locator('ion-button.lang'),
+  };
 };
 
 const screens = [

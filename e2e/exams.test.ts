@@ -43,7 +43,14 @@ test.describe('results', () => {
     await expectOnlyOpen(sections, 1);
     const first = sections.nth(1);
     await expect(first.locator('thead th')).toHaveText(['Date', 'Subject', 'Total Marks', 'Obtained Marks']);
-    await expect(rows(first).locator('td:nth-child(2)')).toHaveText(['Gujarati', 'English', 'Mathematics', 'Science', 'Social Science', 'Computer']);
+    await expect(rows(first).locator('td:nth-child(2)')).toHaveText([
+      'Gujarati',
+      'English',
+      'Mathematics',
+      'Science',
+      'Social Science',
+      'Computer',
+    ]);
     const science = rows(first).nth(3);
     await expect(cells(science).nth(0)).toHaveText(DAY);
     await expect(cells(science).nth(3)).toHaveText('AB');

@@ -126,7 +126,9 @@ export async function expectAccessible(page: Page): Promise<void> {
  */
 export async function transitionsEnded(page: Page): Promise<void> {
   const running = () =>
-    document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
   await expect.poll(() => page.evaluate(running)).toBe(0);
 }
 

@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, MIN_TAP_TARGET, openSignedIn, Parent, readStore, screenshot, seedStore, signInThroughApi, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  MIN_TAP_TARGET,
+  openSignedIn,
+  Parent,
+  readStore,
+  screenshot,
+  seedStore,
+  signInThroughApi,
+  test,
+} from './fixtures';
 
 // The demo school's albums, in the gallery document's order.
 const PHOTO_ALBUMS = ['Annual Day 2024', 'Science Fair', 'Sports Week'];
@@ -16,7 +27,11 @@ const viewer = (page: Page) => page.locator('ion-modal.transparent-modal app-ima
 async function expectLoaded(images: Locator): Promise<void> {
   await expect(images.first()).toBeVisible();
   await expect
-    .poll(() => images.evaluateAll((all) => all.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      images.evaluateAll((all) =>
+        all.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
     .toBe(true);
 }
 
@@ -109,13 +124,19 @@ test.describe('photo albums', () => {
 });
 
 test.describe('video albums', () => {
-  test('each video shows its own thumbnail; the thumbnail opens the link outside, the play mark does not', async ({ page, backend, context }) => {
+  test('each video shows its own thumbnail; the thumbnail opens the link outside, the play mark does not', async ({
+    page,
+    backend,
+    context,
+  }) => {
     await context.route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>video</title>' }));
     await openSignedIn(page, backend, Parent.twoStudents, 'en', '/app/gallery/video');
     await tile(page, 'Annual Day Highlights').click();
     await expect(title(page, 'app-album-videos')).toHaveText('Annual Day Highlights');
     await expect(videoCells(page)).toHaveCount(2);
-    const thumbnails = await videoCells(page).locator('button img').evaluateAll((all) => all.map((image) => image.getAttribute('src')));
+    const thumbnails = await videoCells(page)
+      .locator('button img')
+      .evaluateAll((all) => all.map((image) => image.getAttribute('src')));
     expect(thumbnails).toEqual(['/vi/Kv7dAnnual1/maxresdefault.jpg', '/vi/Kv7dAnnual2/maxresdefault.jpg']);
     await expectLoaded(videoCells(page).locator('img'));
     await expectAccessible(page);
@@ -126,7 +147,10 @@ test.describe('video albums', () => {
     context.on('page', (popup) => opened.push(popup));
     await videoCells(page).nth(1).locator('img.play').click();
     const popup = context.waitForEvent('page');
-    await videoCells(page).nth(1).locator('button').click({ position: { x: 10, y: 10 } });
+    await videoCells(page)
+      .nth(1)
+      .locator('button')
+      .click({ position: { x: 10, y: 10 } });
     await (await popup).waitForLoadState();
     expect(opened.map((p) => p.url())).toEqual(['https://www.youtube.com/watch?v=Kv7dAnnual2&t=12s&feature=shared']);
     await expect(title(page, 'app-album-videos')).toHaveText('Annual Day Highlights');
@@ -197,7 +221,10 @@ test.describe('photos on other hosts', () => {
       await expectLoaded(tiles(page).locator('img'));
       await tile(page, 'Annual Day 2024').click();
       await expect(photoCells(page)).toHaveCount(3);
-      await expect(photoCells(page).locator('img').first()).toHaveAttribute('src', new RegExp(`^${photoHost.replaceAll('.', '\\.')}/media/`));
+      await expect(photoCells(page).locator('img').first()).toHaveAttribute(
+        'src',
+        new RegExp(`^${photoHost.replaceAll('.', '\\.')}/media/`),
+      );
       await expectLoaded(photoCells(page).locator('img'));
       await expectAccessible(page);
 

@@ -24,7 +24,11 @@ async function launchLogo(browser: Browser, url: string, viewport: { width: numb
 
 test.describe('launch screen', () => {
   for (const viewport of VIEWPORTS) {
-    test(`at ${viewport.width}x${viewport.height} its logo is where the sign-in screen's logo comes`, async ({ browser, backend, page }) => {
+    test(`at ${viewport.width}x${viewport.height} its logo is where the sign-in screen's logo comes`, async ({
+      browser,
+      backend,
+      page,
+    }) => {
       const launch = await launchLogo(browser, backend.url, viewport);
       await page.setViewportSize(viewport);
       await page.goto('/');

@@ -91,7 +91,10 @@ test.describe('long texts at 360 by 640', () => {
       }),
     );
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.every((count) => count <= 1), `lines per cell: ${lines.join(' ')}`).toBe(true);
+    expect(
+      lines.every((count) => count <= 1),
+      `lines per cell: ${lines.join(' ')}`,
+    ).toBe(true);
     await expectAccessible(page);
     await screenshot(page, 'long-exam-360');
   });

@@ -25,7 +25,10 @@ function expectedMoment(iso: string, timeZone: string): [string, string] {
 async function openNotifications(page: Page, backend: Backend, lang = 'en'): Promise<Notice[]> {
   await openSignedIn(page, backend, Parent.twoStudents, lang);
   const reply = page.waitForResponse((response) => response.url().endsWith('/Student/GetNotificationList'));
-  await page.locator('app-dashboard .tiles a').filter({ hasText: /Notification|સૂચના/ }).click();
+  await page
+    .locator('app-dashboard .tiles a')
+    .filter({ hasText: /Notification|સૂચના/ })
+    .click();
   await expect(page).toHaveURL(/\/app\/notification$/);
   const response = await reply;
   return response.ok() ? ((await response.json()) as Notice[]) : [];

@@ -113,9 +113,17 @@ const REMOVE = Symbol('remove');
 const WHOLE_SHAPE: Mutation[] = [
   { name: 'null', fails: true, apply: () => ({ json: null }) },
   { name: 'a bare text', fails: true, apply: () => ({ json: 'OK' }) },
-  { name: 'an HTML page with status 200', fails: true, apply: () => ({ raw: '<!doctype html><html><body>Maintenance</body></html>', contentType: 'text/html' }) },
+  {
+    name: 'an HTML page with status 200',
+    fails: true,
+    apply: () => ({ raw: '<!doctype html><html><body>Maintenance</body></html>', contentType: 'text/html' }),
+  },
   { name: 'invalid JSON with status 200', fails: true, apply: () => ({ raw: '{"isSuccess": tr', contentType: 'application/json' }) },
-  { name: 'a list where a record belongs, or a record where a list belongs', fails: true, apply: (reply) => ({ json: Array.isArray(reply) ? { items: reply } : [reply] }) },
+  {
+    name: 'a list where a record belongs, or a record where a list belongs',
+    fails: true,
+    apply: (reply) => ({ json: Array.isArray(reply) ? { items: reply } : [reply] }),
+  },
 ];
 
 const REPAIRABLE: Mutation[] = [
@@ -187,7 +195,8 @@ function rewrite(page: Page, operation: Operation, mutation: Mutation, pick: () 
 /** Backend requests still under way. */
 function pendingRequests(page: Page): () => number {
   let pending = 0;
-  const isBackend = (url: string) => !/\/assets\/|\.(js|css|woff2?|png|svg|json)$/.test(new URL(url).pathname) || url.endsWith('gallery-data.json');
+  const isBackend = (url: string) =>
+    !/\/assets\/|\.(js|css|woff2?|png|svg|json)$/.test(new URL(url).pathname) || url.endsWith('gallery-data.json');
   page.on('request', (request) => void (isBackend(request.url()) && pending++));
   const done = (request: { url(): string }) => void (isBackend(request.url()) && pending--);
   page.on('requestfinished', done);
@@ -197,7 +206,7 @@ function pendingRequests(page: Page): () => number {
 
 /** Waits until no backend request is under way, no busy indicator shows and a few frames have been drawn. */
 async function settle(page: Page, pending: () => number): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 3;) {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     quiet = pending() === 0 && (await page.locator('ion-loading').count()) === 0 ? quiet + 1 : 0;
   }
@@ -222,7 +231,13 @@ async function expectWayBack(page: Page, operation: Operation): Promise<void> {
   await expect(activePage(page).locator('ul.tiles a').first()).toBeVisible();
 }
 
-async function openWith(page: Page, backend: Parameters<typeof openForStudent>[1], operation: Operation, mutation: Mutation, pick: () => number) {
+async function openWith(
+  page: Page,
+  backend: Parameters<typeof openForStudent>[1],
+  operation: Operation,
+  mutation: Mutation,
+  pick: () => number,
+) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const pending = pendingRequests(page);
@@ -266,7 +281,9 @@ test.describe('odd replies that were seen', () => {
   });
 
   test('education as a list shows no class line and no "undefined"', async ({ page, backend }) => {
-    const asList = fixed('education list', (reply) => ({ json: { ...(reply as object), education: [(reply as { education: Json }).education] } }));
+    const asList = fixed('education list', (reply) => ({
+      json: { ...(reply as object), education: [(reply as { education: Json }).education] },
+    }));
     const { errors } = await openWith(page, backend, operation('dashboard'), asList, () => 0);
     await expect(page.locator('app-dashboard .profile .name')).toBeVisible();
     await expect(page.locator('app-dashboard .class-line')).toHaveCount(0);
@@ -274,7 +291,9 @@ test.describe('odd replies that were seen', () => {
   });
 
   test('a 10,000-character name and division stay in the profile block; every tile can be reached', async ({ page, backend }) => {
-    const longStudents = fixed('long names', (reply) => ({ json: (reply as Record<string, Json>[]).map((s) => ({ ...s, firstName: LONG_TEXT })) }));
+    const longStudents = fixed('long names', (reply) => ({
+      json: (reply as Record<string, Json>[]).map((s) => ({ ...s, firstName: LONG_TEXT })),
+    }));
     const { errors } = await openWith(page, backend, operation('student list'), longStudents, () => 0);
     const profile = await page.locator('app-dashboard .profile').boundingBox();
     expect(profile!.height).toBeLessThan(200);
@@ -283,7 +302,9 @@ test.describe('odd replies that were seen', () => {
       await tiles.nth(t).scrollIntoViewIfNeeded();
       await expect(tiles.nth(t)).toBeInViewport();
     }
-    await page.locator('app-dashboard ion-content').evaluate((content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop());
+    await page
+      .locator('app-dashboard ion-content')
+      .evaluate((content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop());
     await screenshot(page, 'odd-replies-long-name');
     await expectAccessible(page);
     await expectNothingOdd(page, errors);
@@ -314,7 +335,9 @@ test.describe('odd replies that were seen', () => {
   test('a fee amount that is not a number leaves the annual total empty, not NaN', async ({ page, backend }) => {
     const textAmount = fixed('text amount', (reply) => {
       const details = reply as { feeCollections: Record<string, Json>[] };
-      return { json: { ...details, feeCollections: details.feeCollections.map((fee, f) => (f === 0 ? { ...fee, feeAmount: 'five' } : fee)) } };
+      return {
+        json: { ...details, feeCollections: details.feeCollections.map((fee, f) => (f === 0 ? { ...fee, feeAmount: 'five' } : fee)) },
+      };
     });
     const { errors } = await openWith(page, backend, operation('fees'), textAmount, () => 0);
     await expect(page.locator('app-pay-fees .annual')).toHaveText(/^Annual Fee:\s*$/);
@@ -324,7 +347,12 @@ test.describe('odd replies that were seen', () => {
   test('an exam without names or percentage shows no "- - undefined%" header', async ({ page, backend }) => {
     const bare = fixed('bare exam', (reply) => {
       const results = reply as { examResults: Record<string, Json>[] };
-      return { json: { ...results, examResults: results.examResults.map((exam) => ({ ...exam, examNameEng: null, examTypeNameEng: false, totalPercentage: 'high' })) } };
+      return {
+        json: {
+          ...results,
+          examResults: results.examResults.map((exam) => ({ ...exam, examNameEng: null, examTypeNameEng: false, totalPercentage: 'high' })),
+        },
+      };
     });
     const { errors } = await openWith(page, backend, operation('exam results'), bare, () => 0);
     await expect(page.locator('app-exam-result ion-accordion').first()).toBeVisible();

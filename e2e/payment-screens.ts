@@ -13,4 +13,7 @@ export async function confirmAmount(page: Page, amount?: string): Promise<void> 
 export const passbookRows = (page: Page) => page.locator('app-bank-entries tbody tr');
 export const feeTable = (page: Page, name: string) => page.locator('app-pay-fees table').filter({ hasText: name });
 export const rowValue = (table: ReturnType<typeof feeTable>, label: string) =>
-  table.locator('tr').filter({ has: table.page().getByRole('rowheader', { name: label, exact: true }) }).locator('td');
+  table
+    .locator('tr')
+    .filter({ has: table.page().getByRole('rowheader', { name: label, exact: true }) })
+    .locator('td');

@@ -106,7 +106,11 @@ for (const webhook of [true, false]) {
   });
 }
 
-test("a deposit paid in Razorpay's checkout, its webhook dropped, shows as an online deposit in the passbook", async ({ page, backend, razorpay }) => {
+test("a deposit paid in Razorpay's checkout, its webhook dropped, shows as an online deposit in the passbook", async ({
+  page,
+  backend,
+  razorpay,
+}) => {
   await standInCheckout(page, backend, razorpay, false);
   await openForStudent(page, backend, Parent.twoStudents, 'en', '/app/bank-entry');
   await expect(passbookRows(page).first()).toBeVisible();

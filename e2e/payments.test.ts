@@ -37,7 +37,11 @@ async function finishSandbox(page: Page, button: 'Pay' | 'Fail'): Promise<void> 
 }
 
 /** The background a passbook row's date cell is painted with. */
-const markOf = (row: Locator) => row.locator('td').first().evaluate((cell) => getComputedStyle(cell).backgroundColor);
+const markOf = (row: Locator) =>
+  row
+    .locator('td')
+    .first()
+    .evaluate((cell) => getComputedStyle(cell).backgroundColor);
 
 test.describe('passbook', () => {
   test('a deposit of 500 ends in the success dialog and, once it is closed, a new deposit row', async ({ page, backend }) => {
@@ -142,8 +146,22 @@ test('fees in Gujarati: the fee types carry their Gujarati names', async ({ page
 });
 
 const screens = [
-  { name: 'passbook', path: '/app/bank-entry', start: 'Deposit Amount', amount: '500', ready: 'app-bank-entries tbody tr', order: 'StudentBank/CreateOnlineDepositOrder' },
-  { name: 'fees', path: '/app/pay-fees', start: 'Pay Fees', amount: '600', ready: 'app-pay-fees table', order: 'Fees/CreateFeesPaymentOrder' },
+  {
+    name: 'passbook',
+    path: '/app/bank-entry',
+    start: 'Deposit Amount',
+    amount: '500',
+    ready: 'app-bank-entries tbody tr',
+    order: 'StudentBank/CreateOnlineDepositOrder',
+  },
+  {
+    name: 'fees',
+    path: '/app/pay-fees',
+    start: 'Pay Fees',
+    amount: '600',
+    ready: 'app-pay-fees table',
+    order: 'Fees/CreateFeesPaymentOrder',
+  },
 ] as const;
 
 test.describe('payment outcomes on both screens', () => {

@@ -57,8 +57,7 @@ async function expectAccessibleReasons(page: Page): Promise<void> {
 }
 
 const monthTitle = (date: Date) => date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
-const attendancePath = (date: Date) =>
-  `Student/GetAttendence?attendenceYear=${date.getFullYear()}&attendenceMonth=${date.getMonth() + 1}`;
+const attendancePath = (date: Date) => `Student/GetAttendence?attendenceYear=${date.getFullYear()}&attendenceMonth=${date.getMonth() + 1}`;
 const dayText = (dateTime: string) => dateTime.slice(0, 10);
 const monthBefore = (date: Date) => new Date(date.getFullYear(), date.getMonth() - 1, 1);
 
@@ -78,7 +77,8 @@ const nextButton = (page: Page) => page.getByRole('button', { name: 'Next month'
 async function expectMonth(page: Page, date: Date, reply: AttendanceReply): Promise<void> {
   await expect(page.locator('.month-bar h2')).toHaveText(monthTitle(date));
   await expect(page.locator('app-calendar table')).toHaveAttribute('aria-label', monthTitle(date));
-  const marked = async (kind: string) => (await page.locator(`.day.${kind}`).evaluateAll((days) => days.map((d) => d.dataset['day']))).sort();
+  const marked = async (kind: string) =>
+    (await page.locator(`.day.${kind}`).evaluateAll((days) => days.map((d) => d.dataset['day']))).sort();
   expect(await marked('absent')).toEqual(reply.absenceAttendenceInMonth.map((d) => dayText(d.attendanceOn)).sort());
   expect(await marked('present')).toEqual(reply.presentAttendenceInMonth.map((d) => dayText(d.attendanceOn)).sort());
   await expect(page.locator('.figures dd')).toHaveText([
@@ -125,7 +125,10 @@ test.describe('attendance', () => {
     await expect(nextButton(page)).toBeDisabled();
   });
 
-  test('a year and more back, next stays enabled, the title names that year and a step forward fetches that month', async ({ page, backend }) => {
+  test('a year and more back, next stays enabled, the title names that year and a step forward fetches that month', async ({
+    page,
+    backend,
+  }) => {
     const calls = recordApiCalls(page);
     const today = await fixToday(page);
     await openForFirstStudent(page, backend, '/app/attendance');
@@ -291,7 +294,9 @@ test.describe('leave form', () => {
     await settled(page);
     await screenshot(page, 'leave-filled');
 
-    await expect(page.locator('app-leave button[type="submit"], app-leave form > ion-button, app-leave ion-list ion-button')).toHaveCount(0);
+    await expect(page.locator('app-leave button[type="submit"], app-leave form > ion-button, app-leave ion-list ion-button')).toHaveCount(
+      0,
+    );
     expect(calls).toEqual([]);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(stored);
   });

@@ -66,7 +66,9 @@ test.describe('content security policy', () => {
     await page.locator('app-gallery button.tile').first().click();
     await page.locator('app-album-images .album-grid > button').first().click();
     await settledScreen(page, 'app-image-viewer img');
-    await expect.poll(() => page.locator('app-image-viewer img').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('app-image-viewer img').evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     await page.goto('/app/bank-entry');
     await page.getByRole('button', { name: 'Deposit Amount' }).click();

@@ -55,7 +55,10 @@ async function requestPassword(ui: ReturnType<typeof screen>, mobile: string) {
 }
 
 test.describe('sign-in', () => {
-  test('the whole road: empty store, number, password from the backend, dashboard; only the token is written', async ({ page, backend }) => {
+  test('the whole road: empty store, number, password from the backend, dashboard; only the token is written', async ({
+    page,
+    backend,
+  }) => {
     const ui = await openSignIn(page);
     await screenshot(page, 'signin-screen-gujarati');
     await requestPassword(ui, Parent.twoStudents);
@@ -257,9 +260,9 @@ test.describe('sign-in', () => {
     await page.goto('/registration');
     const registration = page.locator('app-registration');
     await expect(registration.locator('h1')).toHaveText('Sign up with your Email Address');
-    const placeholders = await registration.locator('ion-input input').evaluateAll((inputs) =>
-      inputs.map((input) => input.getAttribute('placeholder')),
-    );
+    const placeholders = await registration
+      .locator('ion-input input')
+      .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('placeholder')));
     expect(placeholders).toEqual(['Full Name', 'Email Address', 'Create Password', 'Confirm Password']);
     await expect(registration.locator('ion-button')).toHaveText('Sign up');
     await expect(registration.locator('.signin')).toHaveText('Already registered? Sign in now');

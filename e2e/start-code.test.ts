@@ -33,7 +33,7 @@ test.describe('start code', () => {
     expect(announcedIn(page()).sort()).toEqual(start.sort());
   });
 
-  test.describe('the first screen\'s code is announced with the screen\'s chunk', () => {
+  test.describe("the first screen's code is announced with the screen's chunk", () => {
     for (const [name, selector, signedIn] of [
       ['signed in: the dashboard', 'app-dashboard', true],
       ['signed out: the sign-in screen', 'app-login', false],

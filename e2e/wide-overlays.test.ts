@@ -86,7 +86,10 @@ for (const screen of screens) {
       await tapMarginUntilGone(page, sheet.filter({ visible: true }));
     });
 
-    test('the amount prompt: its backdrop covers the window, and a tap on the margin closes it, ordering nothing', async ({ page, backend }) => {
+    test('the amount prompt: its backdrop covers the window, and a tap on the margin closes it, ordering nothing', async ({
+      page,
+      backend,
+    }) => {
       const orders: string[] = [];
       page.on('request', (request) => request.url().includes('CreateOnlineDepositOrder') && orders.push(request.url()));
       await open(page, backend, '/app/bank-entry');

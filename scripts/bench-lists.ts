@@ -57,7 +57,9 @@ async function signedInPage(backend: Backend, browserPath: string) {
     });
   const request = { mobile: PARENT, deviceId: 'bench', otp: '', appSignature: '', firebaseToken: 'testing' };
   await post('Registraion/generateotp', request);
-  const { apiTokenKey } = (await (await post('Registraion/verifyotp', { ...request, otp: backend.otps.last(PARENT) })).json()) as { apiTokenKey: string };
+  const { apiTokenKey } = (await (await post('Registraion/verifyotp', { ...request, otp: backend.otps.last(PARENT) })).json()) as {
+    apiTokenKey: string;
+  };
   const [student] = (await (await post('Registraion/GetMyStudents', {}, apiTokenKey)).json()) as Json[];
   const headers = { apitokenkey: apiTokenKey, memberDisplayId: String(student['memberDisplayId']), memberId: String(student['memberId']) };
   const demo = async (route: string) => (await fetch(backend.url + route, { headers })).json();
@@ -103,7 +105,9 @@ function timeJoins(results: ReturnType<typeof longResults>, schedules: ReturnTyp
 async function main() {
   const browserPath = findChromium();
   if (!browserPath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e', `--output-path=${OUT}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e', `--output-path=${OUT}`], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
   const backend = await startBackend({ appDir: path.resolve(OUT, 'browser') });
@@ -128,15 +132,22 @@ async function main() {
     await page.route(`**/${route}`, (r) => r.fulfill({ json: body }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-    const ms = await timeScreen(page, async () => {
-      await page.goto(address);
-      await show(page);
-    }, () => ready(page));
+    const ms = await timeScreen(
+      page,
+      async () => {
+        await page.goto(address);
+        await show(page);
+      },
+      () => ready(page),
+    );
     await page.close();
     return ms;
   };
   const lastSection = (selector: string, count: number) => (page: Page) =>
-    page.locator(`${selector} ion-accordion`).nth(count - 1).waitFor({ state: 'attached', timeout: 120_000 });
+    page
+      .locator(`${selector} ion-accordion`)
+      .nth(count - 1)
+      .waitFor({ state: 'attached', timeout: 120_000 });
   const resultsTab = async () => undefined;
   const upcomingTab = async (page: Page) => {
     await page.locator('app-exam-result').waitFor();
@@ -155,8 +166,24 @@ async function main() {
   const cases: Case[] = [passbook];
   for (const n of SIZES) {
     cases.push(
-      { list: 'exam results', n, route: 'ExamResult/GetExamResults', body: longResults(results, n), address: '/app/exam', show: resultsTab, ready: lastSection('app-exam-result', n) },
-      { list: 'upcoming exams', n, route: 'ExamResult/GetUpcommingExams', body: longSchedules(schedules, n), address: '/app/exam', show: upcomingTab, ready: lastSection('app-exam-schedules', n) },
+      {
+        list: 'exam results',
+        n,
+        route: 'ExamResult/GetExamResults',
+        body: longResults(results, n),
+        address: '/app/exam',
+        show: resultsTab,
+        ready: lastSection('app-exam-result', n),
+      },
+      {
+        list: 'upcoming exams',
+        n,
+        route: 'ExamResult/GetUpcommingExams',
+        body: longSchedules(schedules, n),
+        address: '/app/exam',
+        show: upcomingTab,
+        ready: lastSection('app-exam-schedules', n),
+      },
     );
   }
   /** Each round times every case once, the baseline included. */
@@ -180,17 +207,26 @@ async function main() {
 
   const row = (list: string, n: number) => rows.find((r) => r.list === list && r.n === n)!;
   const growth = (small: number, large: number) => `${(large / small).toFixed(1)}x`;
-  console.log(`List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (median of ${RUNS} alternating rounds, ms):`);
-  for (const r of rows) console.log(`  ${r.list.padEnd(20)} ${String(r.n).padStart(5)} entries ${String(r.ms).padStart(7)} ms  (rounds ${r.runs.join(', ')})`);
+  console.log(
+    `List screens in Chromium at ${PHONE_CPU_SLOWDOWN}x CPU slowdown, from opening to the last section shown (median of ${RUNS} alternating rounds, ms):`,
+  );
+  for (const r of rows)
+    console.log(`  ${r.list.padEnd(20)} ${String(r.n).padStart(5)} entries ${String(r.ms).padStart(7)} ms  (rounds ${r.runs.join(', ')})`);
   for (const list of ['exam results', 'upcoming exams']) {
     // The ratio of each round to the passbook of the same round, then their median.
     const ratio = median(row(list, 2000).runs.map((ms, round) => ms / row(passbook.list, 2000).runs[round]!));
-    console.log(`  ${list}: 2,000 entries take ${ratio.toFixed(2)}x the passbook's time; 500 -> 2,000 grew ${growth(row(list, 500).ms, row(list, 2000).ms)}`);
+    console.log(
+      `  ${list}: 2,000 entries take ${ratio.toFixed(2)}x the passbook's time; 500 -> 2,000 grew ${growth(row(list, 500).ms, row(list, 2000).ms)}`,
+    );
   }
   console.log(`The joins alone, in Node (best of ${JOIN_RUNS}, ms; growing 4x from 2,000 to 8,000 is linear, 16x quadratic):`);
   const [small, large] = joins;
-  console.log(`  exam results    ${small.results.toFixed(1).padStart(8)} -> ${large.results.toFixed(1).padStart(8)}  grew ${growth(small.results, large.results)}`);
-  console.log(`  upcoming exams  ${small.schedules.toFixed(1).padStart(8)} -> ${large.schedules.toFixed(1).padStart(8)}  grew ${growth(small.schedules, large.schedules)}`);
+  console.log(
+    `  exam results    ${small.results.toFixed(1).padStart(8)} -> ${large.results.toFixed(1).padStart(8)}  grew ${growth(small.results, large.results)}`,
+  );
+  console.log(
+    `  upcoming exams  ${small.schedules.toFixed(1).padStart(8)} -> ${large.schedules.toFixed(1).padStart(8)}  grew ${growth(small.schedules, large.schedules)}`,
+  );
 }
 
 main().catch((error: unknown) => {

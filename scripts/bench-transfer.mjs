@@ -21,7 +21,13 @@ const dbDir = mkdtempSync(join(tmpdir(), 'bench-transfer-'));
 const backend = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'ignore',
   detached: true,
-  env: { ...process.env, NODE_ENV: 'development', PORT: String(PORT), WEB_APP_DIR: resolve(webFiles), DB_FILE: join(dbDir, 'school.sqlite') },
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(PORT),
+    WEB_APP_DIR: resolve(webFiles),
+    DB_FILE: join(dbDir, 'school.sqlite'),
+  },
 });
 const origin = `http://127.0.0.1:${PORT}`;
 
@@ -44,7 +50,14 @@ async function signInScreen(browser) {
 }
 
 try {
-  for (let tries = 0; !(await globalThis.fetch(origin).then((r) => r.ok, () => false)); tries++) {
+  for (
+    let tries = 0;
+    !(await globalThis.fetch(origin).then(
+      (r) => r.ok,
+      () => false,
+    ));
+    tries++
+  ) {
     if (tries > 100) throw new Error('the backend did not start');
     await sleep(200);
   }

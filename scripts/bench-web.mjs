@@ -118,7 +118,8 @@ function sizeReport(dir, details) {
   console.log('Initial chunk by package (minified bytes, before compression):');
   for (const [name, bytes] of top(byPackage, 12)) console.log(`  ${name.padEnd(48)} ${kb(bytes).padStart(10)}`);
   console.log('Initial chunk, largest modules:');
-  for (const [name, bytes] of top(byModule, 20)) console.log(`  ${name.replace(/^.*node_modules\//, '').padEnd(72)} ${kb(bytes).padStart(10)}`);
+  for (const [name, bytes] of top(byModule, 20))
+    console.log(`  ${name.replace(/^.*node_modules\//, '').padEnd(72)} ${kb(bytes).padStart(10)}`);
   return report;
 }
 
@@ -133,9 +134,17 @@ if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 // --- serving --------------------------------------------------------------------------------------
 
 const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.webp': 'image/webp', '.avif': 'image/avif', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
 };
 
 const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
@@ -197,9 +206,14 @@ function lighthouseOnce(origin) {
     const child = spawn(
       process.execPath,
       [
-        'node_modules/lighthouse/cli/index.js', `${origin}/`,
-        '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
-        '--output=json', '--output-path=stdout', '--quiet',
+        'node_modules/lighthouse/cli/index.js',
+        `${origin}/`,
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--throttling-method=simulate',
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
         `--chrome-flags=--headless=new ${sandboxFlags.join(' ')}`,
       ],
       { env: { ...process.env, CHROME_PATH: executablePath }, stdio: ['ignore', 'pipe', 'inherit'] },
@@ -257,8 +271,14 @@ if (!flag('no-lighthouse')) {
   for (const b of builds) {
     const pick = (key) => median(runs.get(b).map((r) => r[key]));
     Object.assign(b, {
-      score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'),
-      bytes: pick('bytes'), requests: pick('requests'), lcpElement: runs.get(b)[0]?.lcpElement,
+      score: pick('score'),
+      fcp: pick('fcp'),
+      lcp: pick('lcp'),
+      tbt: pick('tbt'),
+      cls: pick('cls'),
+      bytes: pick('bytes'),
+      requests: pick('requests'),
+      lcpElement: runs.get(b)[0]?.lcpElement,
     });
   }
   addRow(`Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`, 'score', String, 'at least 90');
@@ -318,7 +338,11 @@ const dashboardPainted = () => {
 
 async function slowPage(browser, store = {}) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-IN',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
   });
   if (Object.keys(store).length) {
     await context.addInitScript((entries) => {
@@ -411,7 +435,10 @@ async function firstVisit(browser, origin) {
     const lcp = await page.evaluate(() => window.lcpElements.at(-1));
     const painted = await when(page, dashboardPainted);
     return {
-      launch, usable, verifyToDashboard: painted - clickedAt, lcp,
+      launch,
+      usable,
+      verifyToDashboard: painted - clickedAt,
+      lcp,
       verifyWork: await watched.done(),
     };
   } finally {
@@ -448,7 +475,8 @@ if (!flag('no-visits')) {
     for (let i = 0; i < VISITS; i++) {
       for (const b of builds) {
         // A run that stalls (a shared machine can starve one) counts as missing, not as a figure.
-        const attempt = (measure) => measure().catch((error) => (console.log(`  ${b.name}: a run failed: ${error.message.split('\n')[0]}`), {}));
+        const attempt = (measure) =>
+          measure().catch((error) => (console.log(`  ${b.name}: a run failed: ${error.message.split('\n')[0]}`), {}));
         visits.get(b).first.push(await attempt(() => firstVisit(browser, b.origin)));
         visits.get(b).back.push(await attempt(() => signedInReturn(browser, b.origin, token)));
       }
@@ -460,16 +488,27 @@ if (!flag('no-visits')) {
       const floors = (runs, steps, key) => runs.map((r) => steps.length * REQUEST_DELAY_MS + (r[key] ?? NaN));
       const [verifyFloors, backFloors] = [floors(first, PATHS.verify, 'verifyWork'), floors(back, PATHS.back, 'work')];
       Object.assign(b, {
-        white: pick(first, 'launch'), usable: pick(first, 'usable'), verify: pick(first, 'verifyToDashboard'),
-        verifyFloor: median(verifyFloors), verifyWork: pick(first, 'verifyWork'),
+        white: pick(first, 'launch'),
+        usable: pick(first, 'usable'),
+        verify: pick(first, 'verifyToDashboard'),
+        verifyFloor: median(verifyFloors),
+        verifyWork: pick(first, 'verifyWork'),
         verifyToFloor: median(first.map((r, i) => r.verifyToDashboard / verifyFloors[i])),
-        whiteBack: pick(back, 'launch'), dashboardBack: pick(back, 'dashboard'), largestPaint: first.find((r) => r.lcp)?.lcp,
-        backFloor: median(backFloors), backWork: pick(back, 'work'),
+        whiteBack: pick(back, 'launch'),
+        dashboardBack: pick(back, 'dashboard'),
+        largestPaint: first.find((r) => r.lcp)?.lcp,
+        backFloor: median(backFloors),
+        backWork: pick(back, 'work'),
         backToFloor: median(back.map((r, i) => r.dashboard / backFloors[i])),
       });
     }
     const ratio = (v) => v.toFixed(2);
-    addRow(`slow phone (CPU ${CPU_SLOWDOWN}x, requests +${REQUEST_DELAY_MS} ms), median of ${VISITS}: first visit, white page`, 'white', ms, 'under 500 ms');
+    addRow(
+      `slow phone (CPU ${CPU_SLOWDOWN}x, requests +${REQUEST_DELAY_MS} ms), median of ${VISITS}: first visit, white page`,
+      'white',
+      ms,
+      'under 500 ms',
+    );
     addRow('  first visit, sign-in screen usable', 'usable', ms);
     addRow('  first visit, "Verify" to dashboard painted', 'verify', ms);
     addRow(`    floor: ${PATHS.verify.length} round trips + the main thread's work between them`, 'verifyFloor', ms);
@@ -492,7 +531,8 @@ console.log(`${''.padEnd(width)}${builds.map((b) => b.name.padStart(14)).join(''
 for (const row of rows) {
   const values = builds.map((b) => b[row.key]);
   const cells = values.map((v) => (v === undefined || Number.isNaN(v) ? '-' : row.format(v)).padStart(14)).join('');
-  const ratio = builds.length > 1 && values[0] ? (values[1] / values[0]).toFixed(2).padStart(10) : builds.length > 1 ? '-'.padStart(10) : '';
+  const ratio =
+    builds.length > 1 && values[0] ? (values[1] / values[0]).toFixed(2).padStart(10) : builds.length > 1 ? '-'.padStart(10) : '';
   console.log(`${row.label.padEnd(width)}${cells}${ratio}   ${row.target ?? ''}`);
 }
 

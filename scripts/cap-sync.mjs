@@ -15,7 +15,8 @@ export function phoneBackendProblem(url) {
   } catch {
     return `KORVEL_BACKEND_URL (${url}) is not an address.`;
   }
-  if (parsed.protocol !== 'https:') return `KORVEL_BACKEND_URL (${url}) must start with https: a phone app reaches its backend over HTTPS only.`;
+  if (parsed.protocol !== 'https:')
+    return `KORVEL_BACKEND_URL (${url}) must start with https: a phone app reaches its backend over HTTPS only.`;
   return undefined;
 }
 

@@ -26,7 +26,10 @@ const cli = join(dirname(createRequire(import.meta.url).resolve('@capacitor/cli/
 export function capCommand(args, { version = process.versions.node, platform = process.platform, arch = process.arch } = {}) {
   if (Number(version.split('.')[0]) >= 22) return { command: process.execPath, args: [cli, ...args] };
   const pkg = NODE_PACKAGES[`${platform}-${arch}`];
-  if (!pkg) return { error: `Capacitor's CLI needs Node 22 or later, and no npm package of Node 22 is known for ${platform}-${arch}: install Node 22.` };
+  if (!pkg)
+    return {
+      error: `Capacitor's CLI needs Node 22 or later, and no npm package of Node 22 is known for ${platform}-${arch}: install Node 22.`,
+    };
   return { command: 'npm', args: ['exec', '--yes', `--package=${pkg}@${NODE_22}`, '--', 'node', cli, ...args] };
 }
 

@@ -158,7 +158,12 @@ function checkHindiKeys(english, hindi) {
   }
   for (const id of HINDI_KEYS.filter((id) => !hindiIds.includes(id))) faults.push(`hin.json: lacks key ${id}`);
   const englishSections = english.map((s) => s.section);
-  checkOrder('hin.json', 'sections', englishSections, hindi.map((s) => s.section));
+  checkOrder(
+    'hin.json',
+    'sections',
+    englishSections,
+    hindi.map((s) => s.section),
+  );
   for (const { section } of hindi.filter((s) => englishSections.includes(s.section))) {
     checkOrder('hin.json', `keys of ${section}`, keysOf(english, section), keysOf(hindi, section));
   }
@@ -186,9 +191,7 @@ const hindi = load('hin');
 if (english) {
   const keyCount = texts(english).size;
   if (english.length !== ENGLISH_SECTION_COUNT || keyCount !== ENGLISH_KEY_COUNT) {
-    faults.push(
-      `en.json: has ${keyCount} keys in ${english.length} sections, expected ${ENGLISH_KEY_COUNT} in ${ENGLISH_SECTION_COUNT}`,
-    );
+    faults.push(`en.json: has ${keyCount} keys in ${english.length} sections, expected ${ENGLISH_KEY_COUNT} in ${ENGLISH_SECTION_COUNT}`);
   }
   if (gujarati) {
     checkSameAsEnglish('guj.json', english, gujarati);

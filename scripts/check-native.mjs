@@ -75,7 +75,11 @@ function expectedPlugins(root) {
     return [
       {
         id,
-        android: android && { project: gradleName(id), dir: `../node_modules/${id}/${android}`, classes: androidClasses(pluginRoot, android) },
+        android: android && {
+          project: gradleName(id),
+          dir: `../node_modules/${id}/${android}`,
+          classes: androidClasses(pluginRoot, android),
+        },
         ios: ios && { pod: podName(id), path: `../../node_modules/${id}`, classes: iosClasses(pluginRoot, ios) },
       },
     ];
@@ -146,8 +150,14 @@ const SYNCED_CONFIGS = ['android/app/src/main/assets/capacitor.config.json', 'io
 // Values in the same order, so that two configs compare as text.
 const sorted = (value) =>
   value && typeof value === 'object' && !Array.isArray(value)
-    ? Object.fromEntries(Object.keys(value).sort().map((key) => [key, sorted(value[key])]))
-    : Array.isArray(value) ? value.map(sorted) : value;
+    ? Object.fromEntries(
+        Object.keys(value)
+          .sort()
+          .map((key) => [key, sorted(value[key])]),
+      )
+    : Array.isArray(value)
+      ? value.map(sorted)
+      : value;
 
 /**
  * Each synced config that differs from capacitor.config.ts as the CLI evaluates it (`cap config
@@ -173,7 +183,8 @@ const STORE_SETTINGS = [
   },
   {
     file: 'android/app/src/main/res/xml/data_extraction_rules.xml',
-    holds: (text) => ['cloud-backup', 'device-transfer'].every((part) => new RegExp(`<${part}>[\\s\\S]*domain="root"[\\s\\S]*</${part}>`).test(text)),
+    holds: (text) =>
+      ['cloud-backup', 'device-transfer'].every((part) => new RegExp(`<${part}>[\\s\\S]*domain="root"[\\s\\S]*</${part}>`).test(text)),
     why: 'nothing of the app in cloud backups or device transfers',
   },
   {
@@ -188,25 +199,37 @@ const STORE_SETTINGS = [
   },
   {
     file: 'android/app/src/main/AndroidManifest.xml',
-    holds: (text) => /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/.test(text),
+    holds: (text) =>
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/.test(
+        text,
+      ),
     why: 'the notification icon for push messages (else a white square)',
   },
   {
     file: 'android/variables.gradle',
-    holds: (text) => /targetSdkVersion = 36\b/.test(text) && /compileSdkVersion = 36\b/.test(text) && Number(/minSdkVersion = (\d+)/.exec(text)?.[1]) >= 24,
+    holds: (text) =>
+      /targetSdkVersion = 36\b/.test(text) &&
+      /compileSdkVersion = 36\b/.test(text) &&
+      Number(/minSdkVersion = (\d+)/.exec(text)?.[1]) >= 24,
     why: "target and compile SDK 36 (Google Play's minimum), minSdk 24 or later (Chrome 111 web views)",
   },
   {
     file: 'android/app/src/main/assets/capacitor.config.json',
     holds: (text) => {
       const config = JSON.parse(text || '{}');
-      return ['css', 'native'].includes(config.plugins?.SystemBars?.insetsHandling ?? 'css') && config.android?.minWebViewVersion >= 111 && Boolean(config.server?.errorPath);
+      return (
+        ['css', 'native'].includes(config.plugins?.SystemBars?.insetsHandling ?? 'css') &&
+        config.android?.minWebViewVersion >= 111 &&
+        Boolean(config.server?.errorPath)
+      );
     },
     why: 'the web view kept inside the system bars, and web views older than Chrome 111 sent to the error page (capacitor.config.ts, then cap sync)',
   },
   {
     file: 'ios/App/App/Info.plist',
-    holds: (text) => ['tez', 'phonepe', 'paytmmp', 'bhim'].every((scheme) => text.includes(`<string>${scheme}</string>`)) && !text.includes('NSAppTransportSecurity'),
+    holds: (text) =>
+      ['tez', 'phonepe', 'paytmmp', 'bhim'].every((scheme) => text.includes(`<string>${scheme}</string>`)) &&
+      !text.includes('NSAppTransportSecurity'),
     why: "the UPI apps' schemes in LSApplicationQueriesSchemes, and App Transport Security at its default",
   },
   {
@@ -217,8 +240,8 @@ const STORE_SETTINGS = [
   {
     file: 'ios/App/App/PrivacyInfo.xcprivacy',
     holds: (text) =>
-      ['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeEmailAddress'].every((entry) =>
-        text.includes(`<string>${entry}</string>`),
+      ['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeEmailAddress'].every(
+        (entry) => text.includes(`<string>${entry}</string>`),
       ),
     why: 'the privacy manifest with its UserDefaults reason, the user ID and the e-mail',
   },
@@ -244,12 +267,19 @@ export function checkStoreSettings(root) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
-  const outOfStep = [...checkNativeProjects(root), ...checkSyncedConfig(root, JSON.parse(runCap(['config', '--json'], { capture: true })).app.extConfig)];
+  const outOfStep = [
+    ...checkNativeProjects(root),
+    ...checkSyncedConfig(root, JSON.parse(runCap(['config', '--json'], { capture: true })).app.extConfig),
+  ];
   const lost = checkStoreSettings(root);
   if (outOfStep.length > 0) {
-    console.error(`The phone projects are out of step with package.json or capacitor.config.ts (run \`npm run cap:sync\`):\n  ${outOfStep.join('\n  ')}`);
+    console.error(
+      `The phone projects are out of step with package.json or capacitor.config.ts (run \`npm run cap:sync\`):\n  ${outOfStep.join('\n  ')}`,
+    );
   }
   if (lost.length > 0) console.error(`The phone projects have lost settings:\n  ${lost.join('\n  ')}`);
   if (outOfStep.length > 0 || lost.length > 0) process.exit(1);
-  console.log('phone projects: the Capacitor plugins of package.json, no more, no fewer, the synced capacitor.config.ts, and the store settings');
+  console.log(
+    'phone projects: the Capacitor plugins of package.json, no more, no fewer, the synced capacitor.config.ts, and the store settings',
+  );
 }

@@ -10,10 +10,12 @@ import { checkNativeProjects, checkStoreSettings, checkSyncedConfig } from './ch
 // dependency that is no plugin.
 const PLUGINS = {
   'node_modules/plugin-a/package.json': '{"capacitor":{"android":{"src":"android"},"ios":{"src":"ios"}}}',
-  'node_modules/plugin-a/android/src/main/java/org/a/APlugin.java': 'package org.a;\n\n@CapacitorPlugin(name = "A")\npublic class APlugin extends Plugin {}\n',
+  'node_modules/plugin-a/android/src/main/java/org/a/APlugin.java':
+    'package org.a;\n\n@CapacitorPlugin(name = "A")\npublic class APlugin extends Plugin {}\n',
   'node_modules/plugin-a/ios/Sources/APlugin.swift': '@objc(APlugin)\npublic class APlugin: CAPPlugin, CAPBridgedPlugin {}\n',
   'node_modules/@shop/pay-b/package.json': '{"capacitor":{"android":{"src":"android"},"ios":{"src":"ios"}}}',
-  'node_modules/@shop/pay-b/android/src/main/java/com/b/Pay.java': 'package com.b;\n\n@NativePlugin(requestCodes = {1})\npublic class Pay extends Plugin {}\n',
+  'node_modules/@shop/pay-b/android/src/main/java/com/b/Pay.java':
+    'package com.b;\n\n@NativePlugin(requestCodes = {1})\npublic class Pay extends Plugin {}\n',
   'node_modules/@shop/pay-b/ios/Plugin/Plugin.swift': '@objc(Pay)\npublic class Pay: CAPPlugin {}\n',
   'node_modules/@shop/pay-b/ios/Plugin/Plugin.m': 'CAP_PLUGIN(Pay, "Pay",\n  CAP_PLUGIN_METHOD(open, CAPPluginReturnPromise);\n)\n',
   'node_modules/left-pad/package.json': '{"version":"1.0.0"}',
@@ -79,9 +81,17 @@ describe('native projects check', () => {
   });
 
   it.each([
-    ['android/capacitor.settings.gradle', (t: string) => t.replace(/include ':shop-pay-b'\n.*\n/, ''), "shop-pay-b ../node_modules/@shop/pay-b/android"],
+    [
+      'android/capacitor.settings.gradle',
+      (t: string) => t.replace(/include ':shop-pay-b'\n.*\n/, ''),
+      'shop-pay-b ../node_modules/@shop/pay-b/android',
+    ],
     ['android/app/capacitor.build.gradle', (t: string) => t.replace(/.*':shop-pay-b'.*\n/, ''), 'shop-pay-b'],
-    ['android/app/src/main/assets/capacitor.plugins.json', (t: string) => t.replace(/,\{"pkg":"@shop\/pay-b"[^}]*\}/, ''), '@shop/pay-b com.b.Pay'],
+    [
+      'android/app/src/main/assets/capacitor.plugins.json',
+      (t: string) => t.replace(/,\{"pkg":"@shop\/pay-b"[^}]*\}/, ''),
+      '@shop/pay-b com.b.Pay',
+    ],
     ['ios/App/Podfile', (t: string) => t.replace(/.*'ShopPayB'.*\n/, ''), 'ShopPayB ../../node_modules/@shop/pay-b'],
     ['ios/App/App/capacitor.config.json', (t: string) => t.replace(',"Pay"', ''), 'Pay'],
   ])('a plugin missing from %s is named', (file, drop, entry) => {
@@ -114,8 +124,16 @@ describe('native projects check', () => {
   });
 
   it.each([
-    ['android/capacitor.settings.gradle', (t: string) => t.replace("project(':shop-pay-b')", "// project(':shop-pay-b')"), 'shop-pay-b ../node_modules/@shop/pay-b/android'],
-    ['android/app/capacitor.build.gradle', (t: string) => t.replace("    implementation project(':shop-pay-b')", "    /* implementation project(':shop-pay-b') */"), 'shop-pay-b'],
+    [
+      'android/capacitor.settings.gradle',
+      (t: string) => t.replace("project(':shop-pay-b')", "// project(':shop-pay-b')"),
+      'shop-pay-b ../node_modules/@shop/pay-b/android',
+    ],
+    [
+      'android/app/capacitor.build.gradle',
+      (t: string) => t.replace("    implementation project(':shop-pay-b')", "    /* implementation project(':shop-pay-b') */"),
+      'shop-pay-b',
+    ],
     ['ios/App/Podfile', (t: string) => t.replace("  pod 'ShopPayB'", "  # pod 'ShopPayB'"), 'ShopPayB ../../node_modules/@shop/pay-b'],
   ])('a plugin line commented out in %s counts as missing', (file, comment, entry) => {
     edit(file, comment);
@@ -158,12 +176,17 @@ describe('synced config check', () => {
     ['a setting added', { ...CONFIG, server: { errorPath: 'error.html' } }],
     ['a setting removed', { ...CONFIG, plugins: {} }],
   ])('%s in capacitor.config.ts but never synced names both projects', (_case, evaluated) => {
-    expect(checkSyncedConfig(root, evaluated)).toEqual([`${ANDROID}: not as capacitor.config.ts sets it`, `${IOS}: not as capacitor.config.ts sets it`]);
+    expect(checkSyncedConfig(root, evaluated)).toEqual([
+      `${ANDROID}: not as capacitor.config.ts sets it`,
+      `${IOS}: not as capacitor.config.ts sets it`,
+    ]);
   });
 
   it('a project synced on its own names the other', () => {
     edit(ANDROID, (t) => t.replace('111', '120'));
-    expect(checkSyncedConfig(root, { ...CONFIG, android: { minWebViewVersion: 120 } })).toEqual([`${IOS}: not as capacitor.config.ts sets it`]);
+    expect(checkSyncedConfig(root, { ...CONFIG, android: { minWebViewVersion: 120 } })).toEqual([
+      `${IOS}: not as capacitor.config.ts sets it`,
+    ]);
   });
 });
 
@@ -190,23 +213,98 @@ describe('store settings check', () => {
   });
 
   it.each([
-    ['backup turned back on', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('allowBackup="false"', 'allowBackup="true"'), 'backup off'],
-    ['device transfers allowed again', 'android/app/src/main/res/xml/data_extraction_rules.xml', (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''), 'nothing of the app'],
-    ['the upi query dropped', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace(/<queries>[\s\S]*<\/queries>/, ''), 'the upi query'],
-    ['the launch mode back to singleTask', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('launchMode="singleTop"', 'launchMode="singleTask"'), 'launch mode singleTop'],
-    ['the notification icon dropped', 'android/app/src/main/AndroidManifest.xml', (t: string) => t.replace('@drawable/ic_stat_notify', '@mipmap/ic_launcher'), 'the notification icon'],
-    ['target SDK 35', 'android/variables.gradle', (t: string) => t.replace('targetSdkVersion = 36', 'targetSdkVersion = 35'), 'target and compile SDK 36'],
-    ['minSdk 23 (Android 6)', 'android/variables.gradle', (t: string) => t.replace(/minSdkVersion = \d+/, 'minSdkVersion = 23'), 'target and compile SDK 36'],
-    ['system-bar insets off', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace('"css"', '"disable"'), 'the web view kept inside'],
-    ['no minimum web view', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace(/"minWebViewVersion": \d+/, '"minWebViewVersion": 60'), 'the web view kept inside'],
-    ['no error page', 'android/app/src/main/assets/capacitor.config.json', (t: string) => t.replace(/"errorPath": "[^"]*"/, '"errorPath": ""'), 'the web view kept inside'],
-    ['the encryption answer dropped', 'ios/App/App/Info.plist', (t: string) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''), 'ITSAppUsesNonExemptEncryption'],
+    [
+      'backup turned back on',
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('allowBackup="false"', 'allowBackup="true"'),
+      'backup off',
+    ],
+    [
+      'device transfers allowed again',
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      'nothing of the app',
+    ],
+    [
+      'the upi query dropped',
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace(/<queries>[\s\S]*<\/queries>/, ''),
+      'the upi query',
+    ],
+    [
+      'the launch mode back to singleTask',
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('launchMode="singleTop"', 'launchMode="singleTask"'),
+      'launch mode singleTop',
+    ],
+    [
+      'the notification icon dropped',
+      'android/app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('@drawable/ic_stat_notify', '@mipmap/ic_launcher'),
+      'the notification icon',
+    ],
+    [
+      'target SDK 35',
+      'android/variables.gradle',
+      (t: string) => t.replace('targetSdkVersion = 36', 'targetSdkVersion = 35'),
+      'target and compile SDK 36',
+    ],
+    [
+      'minSdk 23 (Android 6)',
+      'android/variables.gradle',
+      (t: string) => t.replace(/minSdkVersion = \d+/, 'minSdkVersion = 23'),
+      'target and compile SDK 36',
+    ],
+    [
+      'system-bar insets off',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t: string) => t.replace('"css"', '"disable"'),
+      'the web view kept inside',
+    ],
+    [
+      'no minimum web view',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t: string) => t.replace(/"minWebViewVersion": \d+/, '"minWebViewVersion": 60'),
+      'the web view kept inside',
+    ],
+    [
+      'no error page',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t: string) => t.replace(/"errorPath": "[^"]*"/, '"errorPath": ""'),
+      'the web view kept inside',
+    ],
+    [
+      'the encryption answer dropped',
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      'ITSAppUsesNonExemptEncryption',
+    ],
     ['a UPI scheme dropped', 'ios/App/App/Info.plist', (t: string) => t.replace('<string>phonepe</string>', ''), "the UPI apps' schemes"],
-    ['an ATS exception added', 'ios/App/App/Info.plist', (t: string) => t.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict/>'), "the UPI apps' schemes"],
+    [
+      'an ATS exception added',
+      'ios/App/App/Info.plist',
+      (t: string) => t.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict/>'),
+      "the UPI apps' schemes",
+    ],
     ['the privacy manifest emptied', 'ios/App/App/PrivacyInfo.xcprivacy', () => '', 'the privacy manifest with'],
-    ['the e-mail left out of the privacy manifest', 'ios/App/App/PrivacyInfo.xcprivacy', (t: string) => t.replace('NSPrivacyCollectedDataTypeEmailAddress', 'NSPrivacyCollectedDataTypeName'), 'the privacy manifest with'],
-    ['an iOS 14 deployment target', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace('IPHONEOS_DEPLOYMENT_TARGET = 16.4;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'), 'iOS 16.4'],
-    ['the privacy manifest left out of the resources', 'ios/App/App.xcodeproj/project.pbxproj', (t: string) => t.replace(/.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''), 'the privacy manifest among'],
+    [
+      'the e-mail left out of the privacy manifest',
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t: string) => t.replace('NSPrivacyCollectedDataTypeEmailAddress', 'NSPrivacyCollectedDataTypeName'),
+      'the privacy manifest with',
+    ],
+    [
+      'an iOS 14 deployment target',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t: string) => t.replace('IPHONEOS_DEPLOYMENT_TARGET = 16.4;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'iOS 16.4',
+    ],
+    [
+      'the privacy manifest left out of the resources',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t: string) => t.replace(/.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/, ''),
+      'the privacy manifest among',
+    ],
   ])('%s is named', (_case, file, change, lack) => {
     edit(file, change);
     const problems = checkStoreSettings(root);

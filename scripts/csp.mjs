@@ -39,7 +39,12 @@ export function pageDirectives(settings) {
   // Photo addresses name any host (a CDN, a cloud bucket, a photo service), and an image runs no
   // script: any https image is let in. Hosts over plain http are let in only by name, and the
   // sandbox build, which runs on this machine, lets in both loopback names.
-  const images = [settings.KORVEL_PHOTO_BASE_URL, settings.KORVEL_CHECKOUT_LOGO_URL, settings.KORVEL_VIDEO_THUMBNAIL_HOST, settings.KORVEL_BACKEND_URL]
+  const images = [
+    settings.KORVEL_PHOTO_BASE_URL,
+    settings.KORVEL_CHECKOUT_LOGO_URL,
+    settings.KORVEL_VIDEO_THUMBNAIL_HOST,
+    settings.KORVEL_BACKEND_URL,
+  ]
     .map(originOf)
     .filter((origin) => origin?.startsWith('http:'));
   return {

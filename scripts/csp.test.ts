@@ -9,14 +9,27 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const metaPolicy = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
 const directives = (policy: string) =>
-  Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 describe('the page policy of a build', () => {
   it('for a school backend: its origins and the gateway, and nothing local', () => {
     const policy = pageDirectives(
-      buildSettings('production', { KORVEL_BACKEND_URL: 'https://api.other-school.in/', KORVEL_PHOTO_BASE_URL: 'https://photos.other-school.in/x' }),
+      buildSettings('production', {
+        KORVEL_BACKEND_URL: 'https://api.other-school.in/',
+        KORVEL_PHOTO_BASE_URL: 'https://photos.other-school.in/x',
+      }),
     );
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.other-school.in', 'https://api.razorpay.com', 'https://lumberjack.razorpay.com']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://api.other-school.in',
+      'https://api.razorpay.com',
+      'https://lumberjack.razorpay.com',
+    ]);
     expect(policy['img-src']).toEqual(["'self'", 'https:', 'data:', 'blob:']);
     expect(policy['script-src']).toEqual(["'self'", 'https://checkout.razorpay.com']);
     expect(policy['frame-src']).toEqual(['https://api.razorpay.com', 'https://checkout.razorpay.com']);

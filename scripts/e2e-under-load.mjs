@@ -46,7 +46,13 @@ function suite(results) {
     child.on('exit', () => {
       try {
         const { stats, suites } = JSON.parse(readFileSync(report, 'utf8'));
-        resolve({ passed: stats.expected, failed: stats.unexpected, flaky: stats.flaky, seconds: stats.duration / 1000, failures: failures(suites) });
+        resolve({
+          passed: stats.expected,
+          failed: stats.unexpected,
+          flaky: stats.flaky,
+          seconds: stats.duration / 1000,
+          failures: failures(suites),
+        });
       } catch {
         resolve({ passed: 0, failed: 1, flaky: 0, seconds: 0, failures: ['(no report)'] });
       }

@@ -12,8 +12,7 @@ if (!chromium) {
   process.exit(1);
 }
 
-const run = (command, args, env = {}) =>
-  spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const run = (command, args, env = {}) => spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 // E2E_NAME gives a run its own copy of the build and its own results folder, so that runs can
 // go side by side.
@@ -26,7 +25,10 @@ if (!buildOneOrigin(appDir)) process.exit(1);
 const args = process.argv.slice(2);
 const files = args.filter((arg) => !arg.startsWith('-'));
 const razorpayAppDir = `${appDir}-razorpay`;
-if ((files.length === 0 || files.some((file) => file.includes('razorpay'))) && !buildOneOrigin(razorpayAppDir, { KORVEL_CHECKOUT: 'razorpay' })) {
+if (
+  (files.length === 0 || files.some((file) => file.includes('razorpay'))) &&
+  !buildOneOrigin(razorpayAppDir, { KORVEL_CHECKOUT: 'razorpay' })
+) {
   process.exit(1);
 }
 

@@ -12,7 +12,9 @@ const LOGO = Buffer.from('RIFF logo bytes WEBP');
 const PAGE =
   '<html><head><meta http-equiv="Content-Security-Policy" content="default-src *"><link rel="stylesheet" href="styles-AB12CD34.css"></head>' +
   '<body><div id="launch-screen"><img src="assets/icon/icon-240.webp" alt=""></div><app-root></app-root>' +
-  START.slice(0, 10).map((file) => `<link rel="modulepreload" href="${file}">`).join('') +
+  START.slice(0, 10)
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('') +
   '<script src="main-AB12CD34.js" type="module"></script></body></html>';
 
 const statically = (...files: string[]) => files.map((path) => ({ path, kind: 'import-statement' }));
@@ -21,9 +23,17 @@ const dynamically = (...files: string[]) => files.map((path) => ({ path, kind: '
 function stats(startInputs: Record<string, object> = {}) {
   return {
     outputs: {
-      'main-AB12CD34.js': { entryPoint: 'src/main.ts', imports: [...statically(...START), ...dynamically('chunk-DASH0000.js', 'chunk-LOGIN000.js')], inputs: startInputs },
+      'main-AB12CD34.js': {
+        entryPoint: 'src/main.ts',
+        imports: [...statically(...START), ...dynamically('chunk-DASH0000.js', 'chunk-LOGIN000.js')],
+        inputs: startInputs,
+      },
       ...Object.fromEntries(START.map((file, i) => [file, { imports: statically(...START.slice(i + 1, i + 2)), inputs: {} }])),
-      'chunk-DASH0000.js': { entryPoint: 'src/app/home/dashboard/dashboard.ts', imports: statically('chunk-START003.js', 'chunk-OWN00001.js'), inputs: {} },
+      'chunk-DASH0000.js': {
+        entryPoint: 'src/app/home/dashboard/dashboard.ts',
+        imports: statically('chunk-START003.js', 'chunk-OWN00001.js'),
+        inputs: {},
+      },
       'chunk-OWN00001.js': { imports: [...statically('chunk-OWN00002.js'), ...dynamically('chunk-LATER000.js')], inputs: {} },
       'chunk-OWN00002.js': { imports: statically('chunk-START011.js'), inputs: {} },
       'chunk-LATER000.js': { imports: [], inputs: {} },
@@ -46,10 +56,11 @@ beforeEach(() => (base = mkdtempSync(join(tmpdir(), 'finish-build-'))));
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 const announced = (html: string) => [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
-const firstScreens = (html: string) => JSON.parse(/<script type="application\/json" id="first-screen-code">(.*?)<\/script>/.exec(html)![1]!);
+const firstScreens = (html: string) =>
+  JSON.parse(/<script type="application\/json" id="first-screen-code">(.*?)<\/script>/.exec(html)![1]!);
 
 describe('the finishing step of a build', () => {
-  it('announces every start script once, and writes each first screen\'s code beyond the start', () => {
+  it("announces every start script once, and writes each first screen's code beyond the start", () => {
     writeBuild(join(base, 'browser'));
     const html = readFileSync(join(finishBuild(base, { policy: buildSettings('e2e'), compress: true }), 'index.html'), 'utf8');
     expect(announced(html).sort()).toEqual(START);
@@ -59,7 +70,7 @@ describe('the finishing step of a build', () => {
     });
   });
 
-  it('writes the logo\'s own bytes into the launch screen', () => {
+  it("writes the logo's own bytes into the launch screen", () => {
     writeBuild(join(base, 'browser'));
     const html = readFileSync(join(finishBuild(base, { policy: buildSettings('e2e'), compress: true }), 'index.html'), 'utf8');
     const inlined = /<img src="data:image\/webp;base64,([^"]+)"/.exec(html)?.[1];
@@ -67,8 +78,8 @@ describe('the finishing step of a build', () => {
   });
 
   it.each([
-    ['a web server\'s build', 'browser', { policy: buildSettings('e2e'), compress: true }, "default-src 'self'", true, true],
-    ['the phones\' build', '', { policy: null, compress: false }, undefined, false, false],
+    ["a web server's build", 'browser', { policy: buildSettings('e2e'), compress: true }, "default-src 'self'", true, true],
+    ["the phones' build", '', { policy: null, compress: false }, undefined, false, false],
   ])('%s: policy, compressed copies and stats as it needs them', (_case, folder, options, policy, copies, statsKept) => {
     writeBuild(join(base, folder));
     const web = finishBuild(base, options);
@@ -81,16 +92,28 @@ describe('the finishing step of a build', () => {
   });
 
   it.each([
-    ['a start holding @angular/forms', () => writeBuild(join(base, 'browser'), stats({ 'node_modules/@angular/forms/fesm2022/forms.mjs': {} })), /main-AB12CD34\.js holds node_modules\/@angular\/forms/],
-    ['no chunk for a first screen', () => {
-      const metafile = stats();
-      delete (metafile.outputs as Record<string, unknown>)['chunk-LOGIN000.js'];
-      writeBuild(join(base, 'browser'), metafile);
-    }, /no chunk for src\/app\/signin\/login\/login\.ts/],
-    ['a launch screen without the logo', () => {
-      writeBuild(join(base, 'browser'));
-      writeFileSync(join(base, 'browser', 'index.html'), PAGE.replace('assets/icon/icon-240.webp', 'logo.png'));
-    }, /no image from assets\/icon\/icon-240\.webp/],
+    [
+      'a start holding @angular/forms',
+      () => writeBuild(join(base, 'browser'), stats({ 'node_modules/@angular/forms/fesm2022/forms.mjs': {} })),
+      /main-AB12CD34\.js holds node_modules\/@angular\/forms/,
+    ],
+    [
+      'no chunk for a first screen',
+      () => {
+        const metafile = stats();
+        delete (metafile.outputs as Record<string, unknown>)['chunk-LOGIN000.js'];
+        writeBuild(join(base, 'browser'), metafile);
+      },
+      /no chunk for src\/app\/signin\/login\/login\.ts/,
+    ],
+    [
+      'a launch screen without the logo',
+      () => {
+        writeBuild(join(base, 'browser'));
+        writeFileSync(join(base, 'browser', 'index.html'), PAGE.replace('assets/icon/icon-240.webp', 'logo.png'));
+      },
+      /no image from assets\/icon\/icon-240\.webp/,
+    ],
   ])('fails the build on %s, leaving the page as it was', (_case, write, message) => {
     write();
     const before = readFileSync(join(base, 'browser', 'index.html'), 'utf8');

@@ -26,7 +26,10 @@ export function precompress(dir) {
     if (!TEXT.has(extname(path)) || statSync(path).size < MIN_BYTES) continue;
     const body = readFileSync(path);
     const copies = [
-      ['.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+      [
+        '.br',
+        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      ],
       ['.gz', gzipSync(body, { level: 9 })],
     ];
     for (const [suffix, compressed] of copies) if (compressed.length < body.length) writeFileSync(path + suffix, compressed);

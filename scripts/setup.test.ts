@@ -1,5 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -118,7 +129,7 @@ describe('dependencies', () => {
     expect(readFileSync(join(dir, 'node_modules', 'marker'), 'utf8')).toBe('kept');
   });
 
-  it('stops with npm\'s failure', () => {
+  it("stops with npm's failure", () => {
     fakeCommand('npm', 'exit 3');
     expect(setup().status).toBe(3);
   });

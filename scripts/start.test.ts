@@ -23,7 +23,7 @@ function listening(port: number): Promise<boolean> {
 }
 
 async function until(condition: () => Promise<boolean>, what: string, limitMs: number, output: () => string): Promise<void> {
-  for (const deadline = Date.now() + limitMs; !(await condition()); ) {
+  for (const deadline = Date.now() + limitMs; !(await condition());) {
     if (Date.now() > deadline) throw new Error(`${what} within ${limitMs / 1000} s; output:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -43,7 +43,12 @@ async function launch(command: string, args: string[], env: Record<string, strin
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  await until(async () => (await Promise.all(ports.map(listening))).every(Boolean), 'listening', limitMs, () => output);
+  await until(
+    async () => (await Promise.all(ports.map(listening))).every(Boolean),
+    'listening',
+    limitMs,
+    () => output,
+  );
   return { child, ports, output: () => output };
 }
 
@@ -104,12 +109,16 @@ describe('stopping npm start', () => {
     ['npm start', 'SIGHUP'],
     ['npm start', 'SIGKILL'],
     ['the start script', 'SIGKILL'],
-  ] as const)('%s, sent %s, frees both ports', async (how, signal) => {
-    const { child, ports, output } = await start(how);
-    child.kill(signal);
-    await portsFreed(ports, output);
-    expect(await Promise.all(ports.map(listening))).toEqual([false, false]);
-  }, 180_000);
+  ] as const)(
+    '%s, sent %s, frees both ports',
+    async (how, signal) => {
+      const { child, ports, output } = await start(how);
+      child.kill(signal);
+      await portsFreed(ports, output);
+      expect(await Promise.all(ports.map(listening))).toEqual([false, false]);
+    },
+    180_000,
+  );
 });
 
 describe('npm run serve', () => {
@@ -157,22 +166,28 @@ describe('a port in use', () => {
     ['npm start', 'the app', 'KORVEL_APP_PORT', ['start']],
     ['npm start', 'the backend', 'KORVEL_BACKEND_PORT', ['start']],
     ['npm run serve', 'the backend', 'KORVEL_BACKEND_PORT', ['run', 'serve']],
-  ] as const)('%s, with the port of %s taken, names %s and stops, leaving the other port free', async (_how, _server, setting, args) => {
-    const ports = { KORVEL_APP_PORT: await freePort(), KORVEL_BACKEND_PORT: await freePort() };
-    const blocker = await occupy(ports[setting]);
-    try {
-      const env = { KORVEL_APP_PORT: String(ports.KORVEL_APP_PORT), KORVEL_BACKEND_PORT: String(ports.KORVEL_BACKEND_PORT) };
-      const { code, output } = await run('npm', [...args], env);
-      expect(code).not.toBe(0);
-      const port = ports[setting];
-      expect(output).toContain(`Port ${port} is in use. Set ${setting} to a free port, e.g. ${setting}=${port + 1} npm ${args.join(' ')}`);
-      expect(output).not.toMatch(/different port|EADDRINUSE|\n\s+at /);
-      const other = setting === 'KORVEL_APP_PORT' ? ports.KORVEL_BACKEND_PORT : ports.KORVEL_APP_PORT;
-      expect(await listening(other)).toBe(false);
-    } finally {
-      blocker.close();
-    }
-  }, 120_000);
+  ] as const)(
+    '%s, with the port of %s taken, names %s and stops, leaving the other port free',
+    async (_how, _server, setting, args) => {
+      const ports = { KORVEL_APP_PORT: await freePort(), KORVEL_BACKEND_PORT: await freePort() };
+      const blocker = await occupy(ports[setting]);
+      try {
+        const env = { KORVEL_APP_PORT: String(ports.KORVEL_APP_PORT), KORVEL_BACKEND_PORT: String(ports.KORVEL_BACKEND_PORT) };
+        const { code, output } = await run('npm', [...args], env);
+        expect(code).not.toBe(0);
+        const port = ports[setting];
+        expect(output).toContain(
+          `Port ${port} is in use. Set ${setting} to a free port, e.g. ${setting}=${port + 1} npm ${args.join(' ')}`,
+        );
+        expect(output).not.toMatch(/different port|EADDRINUSE|\n\s+at /);
+        const other = setting === 'KORVEL_APP_PORT' ? ports.KORVEL_BACKEND_PORT : ports.KORVEL_APP_PORT;
+        expect(await listening(other)).toBe(false);
+      } finally {
+        blocker.close();
+      }
+    },
+    120_000,
+  );
 
   it('the backend on its own says which setting moves it, without a stack trace', async () => {
     const port = await freePort();

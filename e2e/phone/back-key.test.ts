@@ -29,7 +29,11 @@ test.describe('the back key', () => {
     test.skip(platform === 'ios', 'iPhones have no back key');
   });
 
-  test('on the dashboard: the exit confirmation, once however often pressed; Cancel stays, "Close App" exits', async ({ phone, backend, page }) => {
+  test('on the dashboard: the exit confirmation, once however often pressed; Cancel stays, "Close App" exits', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     await openDashboard(phone, backend);
     // Two quick presses: the second comes while the first confirmation is still being made (Ionic
     // itself drops a press only while the handler of the one before is running).

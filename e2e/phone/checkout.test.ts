@@ -22,7 +22,10 @@ function rejection(platform: PhonePlatform, error: string): NativeReply {
 
 const OUTCOMES = [
   { name: 'a failed payment', reply: (platform: PhonePlatform) => rejection(platform, DECLINED) },
-  { name: 'the parent closing the sheet', reply: (platform: PhonePlatform) => rejection(platform, platform === 'ios' ? '2:Payment processing cancelled by user' : DISMISSED) },
+  {
+    name: 'the parent closing the sheet',
+    reply: (platform: PhonePlatform) => rejection(platform, platform === 'ios' ? '2:Payment processing cancelled by user' : DISMISSED),
+  },
 ];
 
 /** Backend paths requested from now on. */
@@ -68,8 +71,22 @@ async function depositWithSheetOpen(phone: Phone, backend: Parameters<typeof sta
 
 /** The two screens that pay through the checkout: how each starts, and the list it reloads after a payment. */
 const SCREENS = [
-  { name: 'a passbook deposit', start: startDeposit, description: 'Passbook Deposit', paise: '50000', list: PASSBOOK_LIST, shots: 'checkout' },
-  { name: 'a fee payment', start: startFeePayment, description: 'Korvel Fee Payment', paise: '3000000', list: FEE_LIST, shots: 'fee-checkout' },
+  {
+    name: 'a passbook deposit',
+    start: startDeposit,
+    description: 'Passbook Deposit',
+    paise: '50000',
+    list: PASSBOOK_LIST,
+    shots: 'checkout',
+  },
+  {
+    name: 'a fee payment',
+    start: startFeePayment,
+    description: 'Korvel Fee Payment',
+    paise: '3000000',
+    list: FEE_LIST,
+    shots: 'fee-checkout',
+  },
 ];
 
 /** The checkout's answer as Android hands it to the app it restarted. */
@@ -80,7 +97,11 @@ const restoredCheckout = (success: boolean) =>
 
 test.describe('native checkout', () => {
   for (const screen of SCREENS) {
-    test(`${screen.name}: the options handed to the plugin; success shows the success dialog, and closing it reloads the list`, async ({ phone, backend, page }) => {
+    test(`${screen.name}: the options handed to the plugin; success shows the success dialog, and closing it reloads the list`, async ({
+      phone,
+      backend,
+      page,
+    }) => {
       await startSignedIn(phone, backend, Parent.twoStudents);
       await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
       const [key, amount, orderId, orderNumber, name, mobile, email] = await screen.start(page);
@@ -135,7 +156,11 @@ test.describe('native checkout', () => {
 });
 
 test.describe('a checkout left without an answer', () => {
-  test('the app resuming with no answer: on Android the checkout ends as a failed one; on iOS the sheet, part of the app, stays', async ({ phone, backend, page }) => {
+  test('the app resuming with no answer: on Android the checkout ends as a failed one; on iOS the sheet, part of the app, stays', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     await depositWithSheetOpen(phone, backend);
     await expect(page.locator('ion-loading')).toHaveCount(1);
 
@@ -158,7 +183,11 @@ test.describe('a checkout left without an answer', () => {
     }
   });
 
-  test('the answer, then the resume that Android sends after it: the answer counts, and the resume ends nothing more', async ({ phone, backend, page }) => {
+  test('the answer, then the resume that Android sends after it: the answer counts, and the resume ends nothing more', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     await depositWithSheetOpen(phone, backend);
     // Android hands the gateway activity's result to the page before the app's own activity resumes.
     await phone.settle('Checkout', 'open', { data: PAID });
@@ -197,7 +226,13 @@ test.describe('a checkout whose answer outlives the app', () => {
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
     await phone.restart({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} });
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await expect.poll(async () => (await phone.sinceStart()).some((e) => e.kind === 'call' && e.method === 'addListener' && e.options['eventName'] === 'appRestoredResult')).toBe(true);
+    await expect
+      .poll(async () =>
+        (await phone.sinceStart()).some(
+          (e) => e.kind === 'call' && e.method === 'addListener' && e.options['eventName'] === 'appRestoredResult',
+        ),
+      )
+      .toBe(true);
     await expect(page.locator('app-success-payment')).toHaveCount(0);
     expect(await phone.optionsOf('Dialog', 'alert')).toEqual([]);
   });

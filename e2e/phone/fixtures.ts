@@ -88,7 +88,7 @@ export async function textContrast(text: Locator, ground: Locator = text): Promi
     };
     const over = (top: number[], bottom: number[]) => bottom.map((channel, i) => (i < 3 ? top[i] * top[3] + channel * (1 - top[3]) : 1));
     const layers: number[][] = [];
-    for (let node: Element | null = under ?? element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+    for (let node: Element | null = under ?? element; node; node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null) {
       const background = rgba(getComputedStyle(node).backgroundColor);
       if (background[3] > 0) layers.push(background);
       if (background[3] === 1) break;

@@ -70,7 +70,11 @@ type NativeHalf<P, K extends keyof P> = {
  */
 export function installNativeSide(setup: PhoneSetup): void {
   type Win = typeof window & {
-    Capacitor?: { fromNative(result: unknown): void; triggerEvent(event: string, target: string): boolean; Plugins: Record<string, unknown> };
+    Capacitor?: {
+      fromNative(result: unknown): void;
+      triggerEvent(event: string, target: string): boolean;
+      Plugins: Record<string, unknown>;
+    };
     phoneNative?: NativeSide;
     androidBridge?: { postMessage(json: string): void; onmessage?: unknown };
     webkit?: { messageHandlers: { bridge: { postMessage(call: unknown): void } } };
@@ -167,7 +171,12 @@ export function installNativeSide(setup: PhoneSetup): void {
   // key listing lacks the `internal` prefix that its native sides and its proxy give it.
   type SecureNative = NativeHalf<
     SecureStoragePluginNative,
-    'internalGetItem' | 'internalSetItem' | 'internalRemoveItem' | 'internalClearItemsWithPrefix' | 'getPrefixedKeys' | 'setSynchronizeKeychain'
+    | 'internalGetItem'
+    | 'internalSetItem'
+    | 'internalRemoveItem'
+    | 'internalClearItemsWithPrefix'
+    | 'getPrefixedKeys'
+    | 'setSynchronizeKeychain'
   >;
   const secureStorage: Omit<SecureNative, 'getPrefixedKeys'> & { internalGetPrefixedKeys: SecureNative['getPrefixedKeys'] } = {
     // The native side answers null for a missing key, which the plugin's JavaScript half checks for.
@@ -236,7 +245,13 @@ export function installNativeSide(setup: PhoneSetup): void {
         if (event.pluginId !== listener.pluginId || event.eventName !== listener.eventName) continue;
         retained.splice(i, 1);
         void Promise.resolve().then(() =>
-          win.Capacitor?.fromNative({ callbackId: listener.callbackId, pluginId: event.pluginId, methodName: 'addListener', success: true, data: event.data }),
+          win.Capacitor?.fromNative({
+            callbackId: listener.callbackId,
+            pluginId: event.pluginId,
+            methodName: 'addListener',
+            success: true,
+            data: event.data,
+          }),
         );
       }
       return;

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { RestoredListenerEvent } from '@capacitor/app';
 import path from 'node:path';
-import { installNativeSide, type NativeReply, type PhoneEvent, type PhonePlatform, type PhoneSetup, type PluginEvents } from './native-side';
+import {
+  installNativeSide,
+  type NativeReply,
+  type PhoneEvent,
+  type PhonePlatform,
+  type PhoneSetup,
+  type PluginEvents,
+} from './native-side';
 
 /** Capacitor's own script that the native layer of each platform puts into the web view. */
 const NATIVE_BRIDGE: Record<PhonePlatform, string> = {
@@ -56,7 +63,11 @@ export class Phone {
     return (await this.calls(plugin, method)).map((call) => call.options);
   }
 
-  emit<P extends keyof PluginEvents, E extends keyof PluginEvents[P] & string>(plugin: P, event: E, data: PluginEvents[P][E]): Promise<void> {
+  emit<P extends keyof PluginEvents, E extends keyof PluginEvents[P] & string>(
+    plugin: P,
+    event: E,
+    data: PluginEvents[P][E],
+  ): Promise<void> {
     return this.page.evaluate(([p, e, d]) => window.phoneNative!.emit(p, e, d), [plugin, event, data] as const);
   }
 

@@ -44,7 +44,11 @@ async function topicCalls(phone: Phone): Promise<string[]> {
 }
 
 test.describe('first start on a phone', () => {
-  test('the start steps come first, then at platform ready the font, the app details and the update check', async ({ phone, backend, page }) => {
+  test('the start steps come first, then at platform ready the font, the app details and the update check', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     await startSignedIn(phone, backend, Parent.twoStudents, { lang: 'guj' });
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
     await expect.poll(async () => (await phone.sinceStart()).map(step)).toContain('request Registraion/GetAppVersion');
@@ -78,12 +82,18 @@ test.describe('first start on a phone', () => {
     await screenshot(page, `phone-${phone.platform}-dashboard-gujarati`);
   });
 
-  test('the installed version is stored with the other app details and sent in the headers from then on', async ({ phone, backend, page }) => {
+  test('the installed version is stored with the other app details and sent in the headers from then on', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     const checks = recordHeaders(page, 'Registraion/GetAppVersion');
     const tokenChecks = recordHeaders(page, 'Registraion/isvalidtoken');
     await startSignedIn(phone, backend, Parent.oneStudent, { appVersion: '2.4.1' });
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
-    await expect.poll(() => phone.preferences()).toMatchObject({ 'app-version': '2.4.1', 'app-type': phone.platform, 'app-name': 'TAMBORO_APP' });
+    await expect
+      .poll(() => phone.preferences())
+      .toMatchObject({ 'app-version': '2.4.1', 'app-type': phone.platform, 'app-name': 'TAMBORO_APP' });
     const details = { AppVersion: '2.4.1', DeviceType: phone.platform, AppName: 'TAMBORO_APP' };
     // The very first token check goes before any start has stored them.
     expect(tokenChecks).toEqual([{ AppVersion: '', DeviceType: '', AppName: '' }]);
@@ -128,7 +138,9 @@ test.describe('first start on a phone', () => {
     await expect(signInScreen(page).mobile).toBeVisible();
     await expect.poll(() => phone.optionsOf('PushNotifications', 'register')).toHaveLength(1);
     await phone.emit('PushNotifications', 'registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
-    await expect.poll(() => phone.optionsOf('Dialog', 'alert')).toEqual([{ message: 'Error on registration: {"error":"SERVICE_NOT_AVAILABLE"}' }]);
+    await expect
+      .poll(() => phone.optionsOf('Dialog', 'alert'))
+      .toEqual([{ message: 'Error on registration: {"error":"SERVICE_NOT_AVAILABLE"}' }]);
   });
 
   test("the registration token goes with the sign-in: FCM's own on Android, asked of FCM on iOS", async ({ phone, backend, page }) => {
@@ -154,17 +166,23 @@ test.describe('first start on a phone', () => {
     ]);
   });
 
-  test('the parent\'s topics are subscribed right after sign-in, without a restart', async ({ phone, backend, page }) => {
+  test("the parent's topics are subscribed right after sign-in, without a restart", async ({ phone, backend, page }) => {
     await phone.install();
     await page.goto('/');
     await expect(signInScreen(page).mobile).toBeVisible();
     await signInOnScreen(page, backend, Parent.oneStudent);
     const parentTopics = TOPICS[Parent.oneStudent];
-    await expect.poll(() => topicCalls(phone)).toEqual([`subscribeTo ${GENERAL_TOPIC}`, ...parentTopics.map((topic) => `subscribeTo ${topic}`)]);
+    await expect
+      .poll(() => topicCalls(phone))
+      .toEqual([`subscribeTo ${GENERAL_TOPIC}`, ...parentTopics.map((topic) => `subscribeTo ${topic}`)]);
     expect(JSON.parse((await phone.preferences())['topics'] ?? 'null')).toEqual(parentTopics);
   });
 
-  test('a topic the backend no longer lists is unsubscribed on the next start and not subscribed again', async ({ phone, backend, page }) => {
+  test('a topic the backend no longer lists is unsubscribed on the next start and not subscribed again', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     const current = TOPICS[Parent.twoStudents];
     // What the last start stored: one topic the backend has since dropped.
     const earlier = ['Korvel_Std10_A', 'Korvel_Chess_Club'];
@@ -186,7 +204,11 @@ test.describe('first start on a phone', () => {
       .toEqual([`subscribeTo ${GENERAL_TOPIC}`, ...current.map((t) => `unsubscribeFrom ${t}`), ...current.map((t) => `subscribeTo ${t}`)]);
   });
 
-  test('the language button: the choice reaches Preferences before the restart, which runs the start again', async ({ phone, backend, page }) => {
+  test('the language button: the choice reaches Preferences before the restart, which runs the start again', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     await startSignedIn(phone, backend, Parent.oneStudent, { lang: 'en' });
     await expect(page.locator('app-dashboard .profile .name')).not.toBeEmpty();
     await page.locator('app-dashboard ion-button.lang').click();

@@ -54,12 +54,20 @@ test.describe('the access token on a phone', () => {
     expect(await phone.preferences()).not.toHaveProperty('memberId');
   });
 
-  test('a token the secure store fails to read counts as absent: the sign-in screen, a warning, and a new sign-in stores a new token', async ({ phone, backend, page }) => {
+  test('a token the secure store fails to read counts as absent: the sign-in screen, a warning, and a new sign-in stores a new token', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    await phone.install({ secure: { [SECRET]: 'sealed-under-a-lost-key' }, unreadableSecure: [SECRET], preferences: { lang: 'en', memberId: '10014' } });
+    await phone.install({
+      secure: { [SECRET]: 'sealed-under-a-lost-key' },
+      unreadableSecure: [SECRET],
+      preferences: { lang: 'en', memberId: '10014' },
+    });
     await page.goto('/');
     await expect(signInScreen(page).mobile).toBeVisible();
     expect(warnings.filter((text) => text.includes(`${SECRET} could not be read`))).toHaveLength(1);

@@ -63,12 +63,17 @@ async function resumeAndCheck(phone: Phone): Promise<void> {
   await expect.poll(async () => (await phone.optionsOf('App', 'getInfo')).length).toBe(before + 1);
 }
 
-const versionChecks = (phone: Phone) => phone.sinceStart().then((events) => events.filter((e) => e.kind === 'request' && e.path === 'Registraion/GetAppVersion').length);
+const versionChecks = (phone: Phone) =>
+  phone.sinceStart().then((events) => events.filter((e) => e.kind === 'request' && e.path === 'Registraion/GetAppVersion').length);
 
 test.describe('compulsory update', () => {
   test.use({ versionReply: announcement(true) });
 
-  test("a dialog that only Update closes, one at a time; Update hands the platform's store link over; resume asks again", async ({ phone, backend, page }) => {
+  test("a dialog that only Update closes, one at a time; Update hands the platform's store link over; resume asks again", async ({
+    phone,
+    backend,
+    page,
+  }) => {
     const overlays = await countOverlays(page);
     await startSignedIn(phone, backend, Parent.oneStudent);
     const dialog = page.locator('ion-alert');
@@ -100,7 +105,11 @@ test.describe('compulsory update', () => {
 test.describe('optional update', () => {
   test.use({ versionReply: announcement(false) });
 
-  test('a toast with Update and Close; Update hands the store link over; every check that finds the update adds one', async ({ phone, backend, page }) => {
+  test('a toast with Update and Close; Update hands the store link over; every check that finds the update adds one', async ({
+    phone,
+    backend,
+    page,
+  }) => {
     const overlays = await countOverlays(page);
     await startSignedIn(phone, backend, Parent.oneStudent);
     const toast = page.locator('ion-toast');
@@ -142,7 +151,11 @@ for (const { prompt, force, overlay } of [
 }
 
 for (const { name, reply, installed } of [
-  { name: "only the other platform's app has an update", reply: (platform: PhonePlatform) => announcement(true, [platform === 'android' ? 'ios' : 'android']), installed: '1.0.0' },
+  {
+    name: "only the other platform's app has an update",
+    reply: (platform: PhonePlatform) => announcement(true, [platform === 'android' ? 'ios' : 'android']),
+    installed: '1.0.0',
+  },
   { name: 'the published version is the installed one', reply: () => announcement(true), installed: '3.0.0' },
 ]) {
   test.describe(name, () => {

@@ -168,7 +168,16 @@ async function lockHeld(): Promise<void> {
   await backend.close();
 }
 
-const attacks = [guessFromManyAddresses, guessesPerDay, strangerReplacesCode, smsPerNumberPerDay, requestsPerHour, orders, connections, lockHeld];
+const attacks = [
+  guessFromManyAddresses,
+  guessesPerDay,
+  strangerReplacesCode,
+  smsPerNumberPerDay,
+  requestsPerHour,
+  orders,
+  connections,
+  lockHeld,
+];
 for (const attack of attacks) {
   await attack();
 }

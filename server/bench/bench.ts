@@ -60,7 +60,9 @@ async function main(dir: string): Promise<void> {
   const bare = spawnTs('server/bench/bare.ts', [repliesFile], {});
   try {
     const bareBase = `${(await lineWatcher(bare)(/listening at (http:\/\/127\.0\.0\.1:\d+)/))[1]}/`;
-    console.log(`Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, each server in its own process.`);
+    console.log(
+      `Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, each server in its own process.`,
+    );
     const ratios: number[] = [];
     for (const [method, route] of ROUTES) {
       // Unreported warm-up, so that the figures measure the servers and not the compiler.
@@ -82,7 +84,9 @@ async function main(dir: string): Promise<void> {
           `(rounds ${Math.min(...roundRatios).toFixed(2)}-${Math.max(...roundRatios).toFixed(2)})`,
       );
     }
-    console.log(`Lowest ratio ${Math.min(...ratios).toFixed(2)}x; every route at 0.7x bare Fastify or more: ${Math.min(...ratios) >= 0.7 ? 'yes' : 'no'}`);
+    console.log(
+      `Lowest ratio ${Math.min(...ratios).toFixed(2)}x; every route at 0.7x bare Fastify or more: ${Math.min(...ratios) >= 0.7 ? 'yes' : 'no'}`,
+    );
   } finally {
     await Promise.all([school.stop(), stopChild(bare)]);
   }

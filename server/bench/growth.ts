@@ -108,7 +108,9 @@ async function main(dir: string): Promise<boolean> {
         console.log(`${routeName(path)}   ${small.padEnd(32)} ${large}`);
       }
     }
-    console.log(`\nEvery read route's p50 at ${SIZE.students} students under ${MAX_P50_RATIO}x the demo school's: ${allPass ? 'pass' : 'FAIL'}`);
+    console.log(
+      `\nEvery read route's p50 at ${SIZE.students} students under ${MAX_P50_RATIO}x the demo school's: ${allPass ? 'pass' : 'FAIL'}`,
+    );
     return allPass;
   } finally {
     agent.destroy();

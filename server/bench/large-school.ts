@@ -45,9 +45,9 @@ export function seedLargeSchool(file: string, size: SchoolSize, now: number): vo
 function grow(db: Database.Database, size: SchoolSize, now: number): void {
   const last = FIRST_ID + size.students - 4;
   db.exec('CREATE TEMP TABLE n (i INTEGER PRIMARY KEY)');
-  db.prepare(
-    'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) INSERT INTO n SELECT i FROM c',
-  ).run(Math.max(last, size.attendanceDays, FIRST_ID + 100));
+  db.prepare('WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) INSERT INTO n SELECT i FROM c').run(
+    Math.max(last, size.attendanceDays, FIRST_ID + 100),
+  );
 
   db.exec('CREATE TEMP TABLE school_days (k INTEGER PRIMARY KEY, day TEXT NOT NULL)');
   const addDay = db.prepare('INSERT INTO school_days (k, day) VALUES (?, ?)');
@@ -90,10 +90,7 @@ function grow(db: Database.Database, size: SchoolSize, now: number): void {
      FROM n WHERE i BETWEEN ? AND ?`,
     ...range,
   );
-  run(
-    `INSERT INTO parent_students (parent_id, student_id, position) SELECT i / 2, i, i % 2 FROM n WHERE i BETWEEN ? AND ?`,
-    ...range,
-  );
+  run(`INSERT INTO parent_students (parent_id, student_id, position) SELECT i / 2, i, i % 2 FROM n WHERE i BETWEEN ? AND ?`, ...range);
   run(
     `INSERT INTO fee_collections (student_id, fee_type_id, position, fee_paise, mafi_paise, paid_paise)
      SELECT s.i, t.id, t.id - ?, 1000000, 0, (s.i * 31 + t.id) % 5 * 200000 FROM n s CROSS JOIN fee_types t
@@ -173,7 +170,16 @@ function grow(db: Database.Database, size: SchoolSize, now: number): void {
 /** Row counts of the tables that grow with the school, for the bench's report. */
 export function rowCounts(file: string): Record<string, number> {
   const db = new Database(file, { readonly: true });
-  const tables = ['students', 'attendance_days', 'fee_collections', 'bank_entries', 'behaviour_remarks', 'exam_results', 'exam_result_subjects', 'notifications'];
+  const tables = [
+    'students',
+    'attendance_days',
+    'fee_collections',
+    'bank_entries',
+    'behaviour_remarks',
+    'exam_results',
+    'exam_result_subjects',
+    'notifications',
+  ];
   const counts = Object.fromEntries(
     tables.map((table) => [table, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n]),
   );

@@ -49,7 +49,11 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function post<T>(url: string, body: unknown, headers: Headers = {}): Promise<T> {
-  const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
   return (await reply.json()) as T;
 }
@@ -61,11 +65,15 @@ async function signIn(base: string, logLine: (pattern: RegExp) => Promise<RegExp
   await post(`${base}Registraion/generateotp`, request);
   const otp = (await otpLine)[1]!;
   const { apiTokenKey } = await post<{ apiTokenKey: string }>(`${base}Registraion/verifyotp`, { ...request, otp });
-  const students = await post<{ memberDisplayId: string; memberId: string }[]>(`${base}Registraion/GetMyStudents`, {}, {
-    apitokenkey: apiTokenKey,
-    memberDisplayId: 'null',
-    memberId: 'null',
-  });
+  const students = await post<{ memberDisplayId: string; memberId: string }[]>(
+    `${base}Registraion/GetMyStudents`,
+    {},
+    {
+      apitokenkey: apiTokenKey,
+      memberDisplayId: 'null',
+      memberId: 'null',
+    },
+  );
   return { apitokenkey: apiTokenKey, memberDisplayId: students[0]!.memberDisplayId, memberId: students[0]!.memberId };
 }
 

@@ -18,7 +18,12 @@ describe('requests the framework refuses', () => {
   it.each([
     ['a path with broken percent-encoding', 'Student/%E0%A4%A/GetMyDashboard', {}, 400],
     ['a body that is not JSON', 'Registraion/verifyotp', { method: 'POST', headers: json, body: '{"mobile":"probe-marker' }, 400],
-    ['a body of another media type', 'Registraion/verifyotp', { method: 'POST', headers: { 'Content-Type': 'text/x-probe-type' }, body: 'x' }, 415],
+    [
+      'a body of another media type',
+      'Registraion/verifyotp',
+      { method: 'POST', headers: { 'Content-Type': 'text/x-probe-type' }, body: 'x' },
+      415,
+    ],
     ['a body above the size limit', 'Registraion/verifyotp', { method: 'POST', headers: json, body: `"${'a'.repeat(70_000)}"` }, 413],
   ])('answers %s in the usual shape, without echoing the request', async (_case, path, init: RequestInit, status) => {
     const reply = await fetch(new URL(path, backend.url), init);
@@ -38,11 +43,15 @@ describe('photo links', () => {
     const app = await import('node:http');
     const body = await new Promise<string>((resolve, reject) => {
       // fetch() refuses to set Host, so the request is made by hand.
-      const request = app.request(new URL('gallery-data.json', backend.url), { headers: { ...headers, Host: 'evil.example' } }, (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve(text));
-      });
+      const request = app.request(
+        new URL('gallery-data.json', backend.url),
+        { headers: { ...headers, Host: 'evil.example' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
       request.on('error', reject);
       request.end();
     });

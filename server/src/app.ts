@@ -106,13 +106,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   capConnectionsPerAddress(app.server, CONNECTION_LIMITS.perAddress, trustProxy);
-  const { db, school, signIn, gateway, payments } = await openServices(app, options, now, options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE);
+  const { db, school, signIn, gateway, payments } = await openServices(
+    app,
+    options,
+    now,
+    options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
+  );
 
   await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
   await app.register(securityHeaders, { appDir: options.appDir });
   // Preflights are answered for a day: without Access-Control-Max-Age the web views ask again before
   // almost every request, each one more round trip on a phone's network.
-  await app.register(cors, { origin: options.allowedOrigins, methods: ['GET', 'POST'], allowedHeaders: APP_HEADERS, maxAge: PREFLIGHT_MAX_AGE_S });
+  await app.register(cors, {
+    origin: options.allowedOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: APP_HEADERS,
+    maxAge: PREFLIGHT_MAX_AGE_S,
+  });
   await app.register(bodyParser);
   await app.register(access, { signIn, school });
   await app.register(errors, { appPage: Boolean(options.appDir) });
@@ -123,7 +133,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaRoutes, { school });
   await app.register(webhookRoutes, { payments });
   if (options.development && gateway instanceof SandboxGateway) {
-    await app.register(sandboxRoutes, { payments, school, allowedOrigins: options.allowedOrigins, webhookSecret: options.webhookSecret, now });
+    await app.register(sandboxRoutes, {
+      payments,
+      school,
+      allowedOrigins: options.allowedOrigins,
+      webhookSecret: options.webhookSecret,
+      now,
+    });
   }
   if (options.appDir) await app.register(webApp, { appDir: options.appDir });
   return app;

@@ -74,7 +74,13 @@ describe('the read cache', () => {
 
   it('forgets remembered tokens when sign-in is told that tokens were retired', () => {
     const cache = new ReadCache(db);
-    const signIn = new SignIn(db, new MemoryOtpSender(), () => 1_000, () => {}, cache);
+    const signIn = new SignIn(
+      db,
+      new MemoryOtpSender(),
+      () => 1_000,
+      () => {},
+      cache,
+    );
     db.prepare("INSERT INTO parents (id, mobile, email) VALUES (1, '9000000001', 'a@example.com')").run();
     db.prepare('INSERT INTO tokens (token_hash, parent_id, created_at, expires_at) VALUES (?, 1, 0, 10000)').run(tokenHash('old'));
     expect(signIn.parentOf('old')).toBe(1);
@@ -135,7 +141,10 @@ describe('replies remembered between requests', () => {
   afterAll(() => backend.close());
 
   it.each([
-    ['Student/GetNotificationList', "INSERT INTO notifications (title, description, created_at) VALUES ('Added elsewhere', '', '2099-01-01T00:00:00')"],
+    [
+      'Student/GetNotificationList',
+      "INSERT INTO notifications (title, description, created_at) VALUES ('Added elsewhere', '', '2099-01-01T00:00:00')",
+    ],
     ['Student/GetMyBehavior', "UPDATE behaviour_remarks SET behavior = 'Changed elsewhere'"],
     ['StudentBank/GetBankNotes', "UPDATE bank_notes SET notes = 'Changed elsewhere'"],
   ])('of %s are built again once another process has changed their records', async (route, change) => {

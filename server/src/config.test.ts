@@ -145,7 +145,10 @@ describe('configuration', () => {
 
   it.each([
     [{}, undefined],
-    [{ RAZORPAY_KEY_ID: 'rzp_test_a', RAZORPAY_KEY_SECRET: 'b' }, { keyId: 'rzp_test_a', keySecret: 'b' }],
+    [
+      { RAZORPAY_KEY_ID: 'rzp_test_a', RAZORPAY_KEY_SECRET: 'b' },
+      { keyId: 'rzp_test_a', keySecret: 'b' },
+    ],
   ])('takes Razorpay in development only when its test keys are set: %j', (keys, razorpay) => {
     expect(configFromEnv({ NODE_ENV: 'development', ...keys }).options.razorpay).toEqual(razorpay);
   });

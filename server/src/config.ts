@@ -82,7 +82,10 @@ function publicBaseUrlFromEnv(value: string, development: boolean): string {
  * clients name their own address.
  */
 export function trustProxyFromEnv(value: string | undefined): TrustProxy {
-  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   if (entries.length === 0) return false;
   for (const entry of entries) {
     const subnet = parseSubnet(entry);
@@ -117,7 +120,10 @@ function portFromEnv(value: string | undefined): number {
 
 /** Origins allowed to call the backend from a browser; "*" or "null" would let any page (or a sandboxed one) do it. */
 function originsFromEnv(value: string | undefined): string[] | undefined {
-  const origins = value?.split(',').map((origin) => origin.trim()).filter(Boolean);
+  const origins = value
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   const open = origins?.find((origin) => origin === '*' || origin.toLowerCase() === 'null');
   if (open !== undefined) throw new SettingsError(`ALLOWED_ORIGINS must name the app's origins, not ${open}.`);
   return origins?.length ? origins : undefined;

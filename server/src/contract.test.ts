@@ -17,8 +17,7 @@ let secondChild: HeaderMap;
 let otherFamily: HeaderMap;
 
 const today = new Date();
-const attendancePath = (date: Date) =>
-  `Student/GetAttendence?attendenceYear=${date.getFullYear()}&attendenceMonth=${date.getMonth() + 1}`;
+const attendancePath = (date: Date) => `Student/GetAttendence?attendenceYear=${date.getFullYear()}&attendenceMonth=${date.getMonth() + 1}`;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -164,19 +163,9 @@ const REPLY_SHAPES: [string, 'GET' | 'POST', string, (body: unknown) => void][] 
     }),
   ],
   ['subjects', 'GET', 'Lookup/AppSubjects', listOf({ id: text, subjectName: text, gSubjectName: text })],
-  [
-    'behaviour',
-    'GET',
-    'Student/GetMyBehavior',
-    listOf({ behavior: text, behaviorType: text, recordDate: text, location: text }),
-  ],
+  ['behaviour', 'GET', 'Student/GetMyBehavior', listOf({ behavior: text, behaviorType: text, recordDate: text, location: text })],
   ['push topics', 'GET', 'Student/GetMyFirebaseTopics', objectOf({ topics: expect.arrayContaining([text]) })],
-  [
-    'notifications',
-    'GET',
-    'Student/GetNotificationList',
-    listOf({ title: text, description: text, createdDateTime: text }),
-  ],
+  ['notifications', 'GET', 'Student/GetNotificationList', listOf({ title: text, description: text, createdDateTime: text })],
   [
     'attendance',
     'GET',
@@ -195,7 +184,9 @@ const REPLY_SHAPES: [string, 'GET' | 'POST', string, (body: unknown) => void][] 
 ];
 
 const STUDENT_ROUTES = REPLY_SHAPES.filter(([, , path]) =>
-  /GetMyDashboard|GetMyFeeDetails|GetMyBankEntries|GetExamResults|GetUpcommingExams|GetMyBehavior|GetNotificationList|GetAttendence/.test(path),
+  /GetMyDashboard|GetMyFeeDetails|GetMyBankEntries|GetExamResults|GetUpcommingExams|GetMyBehavior|GetNotificationList|GetAttendence/.test(
+    path,
+  ),
 ).map(([name, method, path]) => [name, method, path] as const);
 const PARENT_ROUTES = REPLY_SHAPES.filter(([name]) => !STUDENT_ROUTES.some(([student]) => student === name)).map(
   ([name, method, path]) => [name, method, path] as const,
@@ -261,7 +252,11 @@ describe('access', () => {
   });
 
   it('lists the students whatever the member headers name', async () => {
-    const reply = await client.post('Registraion/GetMyStudents', {}, { ...otherFamily, memberDisplayId: firstChild.memberDisplayId!, memberId: firstChild.memberId! });
+    const reply = await client.post(
+      'Registraion/GetMyStudents',
+      {},
+      { ...otherFamily, memberDisplayId: firstChild.memberDisplayId!, memberId: firstChild.memberId! },
+    );
     expect(reply.status).toBe(200);
     expect(reply.body).toHaveLength(1);
   });
@@ -305,7 +300,11 @@ describe('demo school', () => {
     expect(body[1]).toMatchObject({ photoPath: '', hasFeeStucture: false });
     const photo = await fetch(new URL(body[0]!.photoPath.slice(1), backend.url));
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await photo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it.each([
@@ -417,21 +416,21 @@ describe('demo school', () => {
     const oldest = await client.get<Month>(attendancePath(month(12)), firstChild);
     expect(oldest.body.totalWorkingDaysInMonth).toBeGreaterThan(20);
     expect(oldest.body.absenceAttendenceInMonth.length).toBeGreaterThan(0);
-    expect(oldest.body.presentDaysInMonth + oldest.body.absenceAttendenceInMonth.length).toBe(
-      oldest.body.totalWorkingDaysInMonth,
-    );
+    expect(oldest.body.presentDaysInMonth + oldest.body.absenceAttendenceInMonth.length).toBe(oldest.body.totalWorkingDaysInMonth);
     const before = await client.get<Month>(attendancePath(month(13)), firstChild);
     expect(before.body.totalWorkingDaysInMonth).toBe(0);
   });
 
-  it.each(['attendenceYear=2025&attendenceMonth=13', 'attendenceYear=2025&attendenceMonth=0', 'attendenceYear=twenty&attendenceMonth=1', ''])(
-    'rejects the attendance query "%s"',
-    async (query) => {
-      const reply = await client.get(`Student/GetAttendence?${query}`, firstChild);
-      expect(reply.status).toBe(400);
-      expect(reply.body).toEqual({ error_description: text });
-    },
-  );
+  it.each([
+    'attendenceYear=2025&attendenceMonth=13',
+    'attendenceYear=2025&attendenceMonth=0',
+    'attendenceYear=twenty&attendenceMonth=1',
+    '',
+  ])('rejects the attendance query "%s"', async (query) => {
+    const reply = await client.get(`Student/GetAttendence?${query}`, firstChild);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error_description: text });
+  });
 
   it('serves gallery photos from this service and links videos with extra parameters', async () => {
     const { body } = await client.get<{ Type: string; url: string; albumname: string }[]>('gallery-data.json', firstChild);

@@ -49,15 +49,19 @@ const entries = async (headers: HeaderMap) => (await client.get<Entry[]>('Studen
 const feeOrder = (headers: HeaderMap, typeId: string | number, amount: string) => client.feeOrder(headers, typeId, amount);
 
 const depositOrder = (headers: HeaderMap, depositAmount: unknown, student: HeaderMap = headers) =>
-  client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
-    memberDisplayId: student.memberDisplayId,
-    memberId: student.memberId,
-    depositAmount,
-    classId: 10,
-    divisionId: 1,
-    streamId: 2,
-    paymentDetail: 'Passbook Deposit',
-  }, headers);
+  client.post<OrderReply>(
+    'StudentBank/CreateOnlineDepositOrder',
+    {
+      memberDisplayId: student.memberDisplayId,
+      memberId: student.memberId,
+      depositAmount,
+      classId: 10,
+      divisionId: 1,
+      streamId: 2,
+      paymentDetail: 'Passbook Deposit',
+    },
+    headers,
+  );
 
 function fieldsOf(reply: { body: OrderReply }): string[] {
   expect(reply.body.data).toEqual(expect.any(String));
@@ -69,7 +73,11 @@ function capturedEvent(orderId: string, amountPaise: number, paymentId: string, 
     entity: 'event',
     event,
     contains: ['payment'],
-    payload: { payment: { entity: { id: paymentId, entity: 'payment', amount: amountPaise, currency: 'INR', status: 'captured', order_id: orderId } } },
+    payload: {
+      payment: {
+        entity: { id: paymentId, entity: 'payment', amount: amountPaise, currency: 'INR', status: 'captured', order_id: orderId },
+      },
+    },
   });
 }
 
@@ -119,11 +127,15 @@ describe('payment orders', () => {
 
   it('takes the student of a deposit named by numeric identifiers, and a fee type named with spaces around it', async () => {
     const numeric = { ...parentA, memberDisplayId: parentA.memberDisplayId!, memberId: parentA.memberId! };
-    const reply = await client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
-      memberDisplayId: numeric.memberDisplayId,
-      memberId: Number(numeric.memberId),
-      depositAmount: 200,
-    }, parentA);
+    const reply = await client.post<OrderReply>(
+      'StudentBank/CreateOnlineDepositOrder',
+      {
+        memberDisplayId: numeric.memberDisplayId,
+        memberId: Number(numeric.memberId),
+        depositAmount: 200,
+      },
+      parentA,
+    );
     expect(fieldsOf(reply)[1]).toBe('20000');
     expect(fieldsOf(await feeOrder(parentA, '%203%20', '300'))[1]).toBe('30000');
   });
@@ -142,23 +154,62 @@ describe('payment orders', () => {
     ['a negative deposit', () => depositOrder(parentA, '-100')],
     ['a deposit above the ceiling', () => depositOrder(parentA, '50000.01')],
     ['a deposit of zero', () => depositOrder(parentA, '0.00')],
-    ['a fee order without an amount', () => client.request<OrderReply>('POST', 'Fees/CreateFeesPaymentOrder?CollectionTypeId=3', {
-      headers: { ...parentA, 'Content-Type': 'application/json' },
-    })],
+    [
+      'a fee order without an amount',
+      () =>
+        client.request<OrderReply>('POST', 'Fees/CreateFeesPaymentOrder?CollectionTypeId=3', {
+          headers: { ...parentA, 'Content-Type': 'application/json' },
+        }),
+    ],
     ['a fee type given twice', () => feeOrder(parentA, '3&CollectionTypeId=3', '300')],
-    ['a deposit naming only the member id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
-      memberId: parentA.memberId, depositAmount: '500',
-    }, parentA)],
-    ['a deposit naming only the display id', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
-      memberDisplayId: parentA.memberDisplayId, depositAmount: '500',
-    }, parentA)],
-    ['a deposit naming the student by objects', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', {
-      memberDisplayId: { id: parentA.memberDisplayId }, memberId: [parentA.memberId], depositAmount: '500',
-    }, parentA)],
-    ['a deposit without the student', () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', { depositAmount: '500' }, parentA)],
-    ['a deposit with no body', () => client.request<OrderReply>('POST', 'StudentBank/CreateOnlineDepositOrder', {
-      headers: { ...parentA, 'Content-Type': 'application/json' },
-    })],
+    [
+      'a deposit naming only the member id',
+      () =>
+        client.post<OrderReply>(
+          'StudentBank/CreateOnlineDepositOrder',
+          {
+            memberId: parentA.memberId,
+            depositAmount: '500',
+          },
+          parentA,
+        ),
+    ],
+    [
+      'a deposit naming only the display id',
+      () =>
+        client.post<OrderReply>(
+          'StudentBank/CreateOnlineDepositOrder',
+          {
+            memberDisplayId: parentA.memberDisplayId,
+            depositAmount: '500',
+          },
+          parentA,
+        ),
+    ],
+    [
+      'a deposit naming the student by objects',
+      () =>
+        client.post<OrderReply>(
+          'StudentBank/CreateOnlineDepositOrder',
+          {
+            memberDisplayId: { id: parentA.memberDisplayId },
+            memberId: [parentA.memberId],
+            depositAmount: '500',
+          },
+          parentA,
+        ),
+    ],
+    [
+      'a deposit without the student',
+      () => client.post<OrderReply>('StudentBank/CreateOnlineDepositOrder', { depositAmount: '500' }, parentA),
+    ],
+    [
+      'a deposit with no body',
+      () =>
+        client.request<OrderReply>('POST', 'StudentBank/CreateOnlineDepositOrder', {
+          headers: { ...parentA, 'Content-Type': 'application/json' },
+        }),
+    ],
   ])('refuses %s and changes nothing', async (_case, order) => {
     const before = fieldsOf(await depositOrder(parentA, '100'))[3]!;
     const feesBefore = await fees(parentA);
@@ -203,7 +254,10 @@ describe('payment webhook', () => {
     ['no signature header', (raw: string) => deliver(raw, 'evt_noheader', null)],
     ['an empty signature', (raw: string) => deliver(raw, 'evt_nosig', '')],
     ['a signature under another secret', (raw: string) => deliver(raw, 'evt_othersecret', signWebhook(raw, 'guessed'))],
-    ['a signature over another body', (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret))],
+    [
+      'a signature over another body',
+      (raw: string) => deliver(raw, 'evt_otherbody', signWebhook(raw.replace('50000', '50001'), backend.webhookSecret)),
+    ],
     ['a signature that is not hex', (raw: string) => deliver(raw, 'evt_nothex', 'z'.repeat(64))],
     ['a right signature with more after it', (raw: string) => deliver(raw, 'evt_longer', `${signWebhook(raw, backend.webhookSecret)}zz`)],
   ])('refuses an event with %s and leaves the order unpaid', async (_case, send) => {
@@ -315,23 +369,44 @@ function ledger() {
   const examFee = () => school.feeRows(STUDENT_B).find((row) => row.fee_type_id === EXAM_FEE)!;
   const passbook = () => db.prepare('SELECT amount_paise, balance_paise FROM bank_entries WHERE student_id = ?').all(STUDENT_B);
   const lastEntry = () =>
-    db.prepare('SELECT transaction_type, amount_paise, balance_paise, narration FROM bank_entries WHERE student_id = ? ORDER BY id DESC').get(STUDENT_B);
+    db
+      .prepare('SELECT transaction_type, amount_paise, balance_paise, narration FROM bank_entries WHERE student_id = ? ORDER BY id DESC')
+      .get(STUDENT_B);
   const heldRefunds = () => db.prepare('SELECT refund_id, refund_status, refunded_at FROM excess_payments').all();
   const excess = () =>
-    db.prepare<[], { gateway_payment_id: string; amount_paise: number; reason: string; refunded_at: number | null }>(
-      'SELECT gateway_payment_id, amount_paise, reason, refunded_at FROM excess_payments ORDER BY id',
-    ).all();
+    db
+      .prepare<[], { gateway_payment_id: string; amount_paise: number; reason: string; refunded_at: number | null }>(
+        'SELECT gateway_payment_id, amount_paise, reason, refunded_at FROM excess_payments ORDER BY id',
+      )
+      .all();
   const ignored = () =>
-    db.prepare<[], { event_id: string | null; event_name: string; reason: string; body: string }>(
-      'SELECT event_id, event_name, reason, body FROM ignored_events ORDER BY id',
-    ).all();
+    db
+      .prepare<[], { event_id: string | null; event_name: string; reason: string; body: string }>(
+        'SELECT event_id, event_name, reason, body FROM ignored_events ORDER BY id',
+      )
+      .all();
   const orderStatus = (gatewayOrderId: string) =>
     db.prepare<[string], { status: string }>('SELECT status FROM payment_orders WHERE gateway_order_id = ?').get(gatewayOrderId)!.status;
   const credited = () => db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM payments').get()!.n;
   const refund = (event: 'refund.processed' | 'refund.failed', refundId: string, paymentId: string, amountPaise: number) =>
     send(refundEvent(event, refundId, paymentId, amountPaise)).body as { status: string };
   return {
-    db, payments, send, pay, refund, feeOrder, depositOrder, examFee, passbook, lastEntry, excess, heldRefunds, ignored, logged, orderStatus, credited,
+    db,
+    payments,
+    send,
+    pay,
+    refund,
+    feeOrder,
+    depositOrder,
+    examFee,
+    passbook,
+    lastEntry,
+    excess,
+    heldRefunds,
+    ignored,
+    logged,
+    orderStatus,
+    credited,
   };
 }
 
@@ -345,7 +420,12 @@ describe('settling payments', () => {
     expect(l.pay(second, due, 'pay_second0000001')).toEqual({ status: 'excess' });
     expect(l.examFee().paid_paise).toBe(l.examFee().fee_paise);
     expect(l.excess()).toEqual([
-      { gateway_payment_id: 'pay_second0000001', amount_paise: due, reason: expect.stringMatching(/more than the fee due/), refunded_at: null },
+      {
+        gateway_payment_id: 'pay_second0000001',
+        amount_paise: due,
+        reason: expect.stringMatching(/more than the fee due/),
+        refunded_at: null,
+      },
     ]);
     expect(l.logged).toEqual([expect.stringMatching(/pay_second0000001.*held for refund.*more than the fee due/)]);
   });
@@ -377,16 +457,36 @@ describe('settling payments', () => {
 
   it.each([
     ['an unknown order', () => capturedEvent('order_unknown0000000', 20000, 'pay_ign0000000001'), /unknown order/],
-    ['a failed payment of an unknown order', () => capturedEvent('order_unknown0000000', 20000, 'pay_ign0000000004', 'payment.failed'), /unknown order/],
+    [
+      'a failed payment of an unknown order',
+      () => capturedEvent('order_unknown0000000', 20000, 'pay_ign0000000004', 'payment.failed'),
+      /unknown order/,
+    ],
     ['a refund without its refund', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000002', 'refund.processed'), /no refund/],
-    ['a refund of a payment never received', () => refundEvent('refund.processed', 'rfnd_ign000000001', 'pay_ign0000000003', 20000), /unknown payment/],
-    ['an event that does not report a payment', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000005', 'refund.created'), /refund\.created/],
+    [
+      'a refund of a payment never received',
+      () => refundEvent('refund.processed', 'rfnd_ign000000001', 'pay_ign0000000003', 20000),
+      /unknown payment/,
+    ],
+    [
+      'an event that does not report a payment',
+      (id: string) => capturedEvent(id, 20000, 'pay_ign0000000005', 'refund.created'),
+      /refund\.created/,
+    ],
     ['an event without a payment', () => JSON.stringify({ event: 'payment.captured', payload: {} }), /no payment/],
     ['an event without a payload', () => JSON.stringify({ event: 'payment.captured' }), /no payment/],
     ['an event that is JSON null', () => 'null', /without a name/],
     ['an event without a name', () => JSON.stringify({ payload: {} }), /without a name/],
-    ['a payment entity that is null', () => JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: null } } }), /no payment/],
-    ['a payment without its id', (id: string) => capturedEvent(id, 20000, 'pay_ign0000000006').replace('"id":"pay_ign0000000006",', ''), /no payment/],
+    [
+      'a payment entity that is null',
+      () => JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: null } } }),
+      /no payment/,
+    ],
+    [
+      'a payment without its id',
+      (id: string) => capturedEvent(id, 20000, 'pay_ign0000000006').replace('"id":"pay_ign0000000006",', ''),
+      /no payment/,
+    ],
   ])('keeps and logs a signed event for %s, with why, and changes nothing', async (_case, event, reason) => {
     const l = ledger();
     const orderId = await l.feeOrder('200');
@@ -394,7 +494,9 @@ describe('settling payments', () => {
     const raw = event(orderId);
     expect(l.send(raw).body).toEqual({ status: 'ignored' });
     expect(l.examFee()).toEqual(fee);
-    expect(l.ignored()).toEqual([{ event_id: expect.stringMatching(/^evt_/), event_name: expect.any(String), reason: expect.stringMatching(reason), body: raw }]);
+    expect(l.ignored()).toEqual([
+      { event_id: expect.stringMatching(/^evt_/), event_name: expect.any(String), reason: expect.stringMatching(reason), body: raw },
+    ]);
     expect(l.logged).toEqual([expect.stringMatching(reason)]);
     expect(l.logged[0]).toContain(l.ignored()[0]!.event_id);
   });
@@ -427,8 +529,16 @@ describe('settling payments', () => {
     const l = ledger();
     await l.depositOrder('14');
     await l.feeOrder('200');
-    await l.payments.createDepositOrder(PARENT_B, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: '15', paymentDetail: 'Passbook Deposit' });
-    const details = l.db.prepare<[], { detail: string }>('SELECT detail FROM payment_orders ORDER BY id').all().map((row) => row.detail);
+    await l.payments.createDepositOrder(PARENT_B, {
+      memberDisplayId: 'KRV-2020-033',
+      memberId: '10033',
+      depositAmount: '15',
+      paymentDetail: 'Passbook Deposit',
+    });
+    const details = l.db
+      .prepare<[], { detail: string }>('SELECT detail FROM payment_orders ORDER BY id')
+      .all()
+      .map((row) => row.detail);
     expect(details).toEqual(['', 'Exam Fee', 'Passbook Deposit']);
   });
 
@@ -442,18 +552,29 @@ describe('settling payments', () => {
 
   it.each([
     ['another amount', (id: string) => capturedEvent(id, 20001, 'pay_odd0000000001'), 20001, 'INR', /amount 20001 paise differs/],
-    ['another currency', (id: string) => capturedEvent(id, 20000, 'pay_odd0000000001').replace('"INR"', '"USD"'), 20000, 'USD', /currency USD/],
-  ])('holds money captured for an order with %s for refund, so that credited and held add up to captured', async (_case, event, paise, currency, reason) => {
-    const l = ledger();
-    const orderId = await l.feeOrder('200');
-    const fee = l.examFee();
-    expect(l.send(event(orderId)).body).toEqual({ status: 'excess' });
-    expect(l.examFee()).toEqual(fee);
-    expect(l.credited()).toBe(0);
-    expect(l.excess()).toEqual([{ gateway_payment_id: 'pay_odd0000000001', amount_paise: paise, reason: expect.stringMatching(reason), refunded_at: null }]);
-    expect(l.db.prepare('SELECT currency FROM excess_payments').pluck().get()).toBe(currency);
-    expect(l.ignored()).toEqual([]);
-  });
+    [
+      'another currency',
+      (id: string) => capturedEvent(id, 20000, 'pay_odd0000000001').replace('"INR"', '"USD"'),
+      20000,
+      'USD',
+      /currency USD/,
+    ],
+  ])(
+    'holds money captured for an order with %s for refund, so that credited and held add up to captured',
+    async (_case, event, paise, currency, reason) => {
+      const l = ledger();
+      const orderId = await l.feeOrder('200');
+      const fee = l.examFee();
+      expect(l.send(event(orderId)).body).toEqual({ status: 'excess' });
+      expect(l.examFee()).toEqual(fee);
+      expect(l.credited()).toBe(0);
+      expect(l.excess()).toEqual([
+        { gateway_payment_id: 'pay_odd0000000001', amount_paise: paise, reason: expect.stringMatching(reason), refunded_at: null },
+      ]);
+      expect(l.db.prepare('SELECT currency FROM excess_payments').pluck().get()).toBe(currency);
+      expect(l.ignored()).toEqual([]);
+    },
+  );
 
   it('holds a fee payment whose fee row was deleted before it arrived, recording and crediting nothing', async () => {
     const l = ledger();
@@ -462,7 +583,9 @@ describe('settling payments', () => {
     const fees = l.db.prepare('SELECT * FROM fee_collections ORDER BY student_id, fee_type_id').all();
     const passbook = l.passbook();
     expect(l.pay(orderId, 20000, 'pay_feegone000001')).toEqual({ status: 'excess' });
-    expect(l.excess()).toEqual([expect.objectContaining({ gateway_payment_id: 'pay_feegone000001', reason: 'the fee is no longer on record' })]);
+    expect(l.excess()).toEqual([
+      expect.objectContaining({ gateway_payment_id: 'pay_feegone000001', reason: 'the fee is no longer on record' }),
+    ]);
     expect(l.credited()).toBe(0);
     expect(l.orderStatus(orderId)).toBe('created');
     expect(l.db.prepare('SELECT * FROM fee_collections ORDER BY student_id, fee_type_id').all()).toEqual(fees);
@@ -506,7 +629,12 @@ describe('refunds', () => {
     expect(l.pay(await l.depositOrder('200'), 20000, 'pay_deposit000001').status).toBe('recorded');
     const { balance_paise: balance } = l.lastEntry() as { balance_paise: number };
     expect(l.refund('refund.processed', 'rfnd_part00000001', 'pay_deposit000001', 5000).status).toBe('reversed');
-    expect(l.lastEntry()).toEqual({ transaction_type: 'W', amount_paise: 5000, balance_paise: balance - 5000, narration: 'Online deposit refunded' });
+    expect(l.lastEntry()).toEqual({
+      transaction_type: 'W',
+      amount_paise: 5000,
+      balance_paise: balance - 5000,
+      narration: 'Online deposit refunded',
+    });
 
     l.db.prepare('UPDATE bank_entries SET balance_paise = 14999 WHERE student_id = ?').run(STUDENT_B);
     const spent = l.passbook();

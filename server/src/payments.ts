@@ -156,7 +156,13 @@ function paymentOf(event: unknown): GatewayPayment | undefined {
   if (typeof id !== 'string' || typeof order_id !== 'string' || !Number.isSafeInteger(amount) || typeof currency !== 'string') {
     return undefined;
   }
-  return { id, order_id, amount: amount as number, currency, error_description: typeof error_description === 'string' ? error_description : null };
+  return {
+    id,
+    order_id,
+    amount: amount as number,
+    currency,
+    error_description: typeof error_description === 'string' ? error_description : null,
+  };
 }
 
 function refundOf(event: unknown): RefundEntity | undefined {
@@ -239,16 +245,10 @@ export class Payments {
         `INSERT INTO excess_payments (gateway_payment_id, order_id, amount_paise, currency, reason, recorded_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      addFailure: db.prepare(
-        'INSERT OR IGNORE INTO failed_payments (gateway_payment_id, order_id, reason, failed_at) VALUES (?, ?, ?, ?)',
-      ),
-      addIgnored: db.prepare(
-        'INSERT INTO ignored_events (event_id, event_name, reason, body, received_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      addFailure: db.prepare('INSERT OR IGNORE INTO failed_payments (gateway_payment_id, order_id, reason, failed_at) VALUES (?, ?, ?, ?)'),
+      addIgnored: db.prepare('INSERT INTO ignored_events (event_id, event_name, reason, body, received_at) VALUES (?, ?, ?, ?, ?)'),
       addEvent: db.prepare('INSERT OR IGNORE INTO webhook_events (event_id, received_at) VALUES (?, ?)'),
-      addPayment: db.prepare(
-        'INSERT INTO payments (gateway_payment_id, order_id, amount_paise, recorded_at) VALUES (?, ?, ?, ?)',
-      ),
+      addPayment: db.prepare('INSERT INTO payments (gateway_payment_id, order_id, amount_paise, recorded_at) VALUES (?, ?, ?, ?)'),
       lastBalance: db.prepare<[number], { balance_paise: number }>(
         'SELECT balance_paise FROM bank_entries WHERE student_id = ? ORDER BY transaction_at DESC, id DESC LIMIT 1',
       ),
@@ -256,9 +256,7 @@ export class Payments {
         `INSERT INTO bank_entries (student_id, transaction_at, transaction_type, amount_paise, balance_paise, notes_id,
            narration, receipt_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      payFee: db.prepare(
-        'UPDATE fee_collections SET paid_paise = paid_paise + ? WHERE student_id = ? AND fee_type_id = ?',
-      ),
+      payFee: db.prepare('UPDATE fee_collections SET paid_paise = paid_paise + ? WHERE student_id = ? AND fee_type_id = ?'),
       markPaid: db.prepare("UPDATE payment_orders SET status = 'paid', next_check_at = NULL WHERE id = ?"),
       heldPayment: db.prepare<[string], { id: number }>('SELECT id FROM excess_payments WHERE gateway_payment_id = ?'),
       creditedOrder: db.prepare<[string], SettledOrder>(
@@ -314,8 +312,18 @@ export class Payments {
       const id = this.q.nextOrderId.get()!.next;
       const number = `KRV${String(id).padStart(7, '0')}`;
       const createdAt = this.settings.now();
-      this.q.addOrder.run(id, number, `pending_${number}`, order.parentId, order.studentId, order.kind, order.feeTypeId,
-        order.amountPaise, order.detail, createdAt);
+      this.q.addOrder.run(
+        id,
+        number,
+        `pending_${number}`,
+        order.parentId,
+        order.studentId,
+        order.kind,
+        order.feeTypeId,
+        order.amountPaise,
+        order.detail,
+        createdAt,
+      );
       return { id, number, createdAt };
     });
     const student = this.q.student.get(order.studentId)!;
@@ -441,7 +449,9 @@ export class Payments {
     }
     if (REFUND_EVENTS.has(received.name)) {
       const refund = refundOf(event);
-      return refund ? this.settleRefund(refund, received.name === 'refund.processed', now) : { reason: UNSETTLED.noRefund, status: 'ignored' };
+      return refund
+        ? this.settleRefund(refund, received.name === 'refund.processed', now)
+        : { reason: UNSETTLED.noRefund, status: 'ignored' };
     }
     const handle = PAID_EVENTS.has(received.name) ? this.settlePayment : received.name === 'payment.failed' ? this.markFailed : undefined;
     if (!handle) return { reason: UNSETTLED.notPaid(received.name), status: 'ignored' };
@@ -476,7 +486,8 @@ export class Payments {
     const order = this.q.orderByGatewayId.get(payment.order_id);
     if (!order) return { reason: UNSETTLED.unknownOrder(payment.order_id), status: 'ignored' };
     const reason = payment.error_description || 'no reason given';
-    if (this.q.addFailure.run(payment.id, order.id, reason, now).changes === 0) return { reason: UNSETTLED.paymentSeen, status: 'duplicate' };
+    if (this.q.addFailure.run(payment.id, order.id, reason, now).changes === 0)
+      return { reason: UNSETTLED.paymentSeen, status: 'duplicate' };
     return 'failed';
   }
 

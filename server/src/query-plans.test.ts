@@ -41,7 +41,13 @@ function preparedStatements(database: Db): string[] {
   const cache = new ReadCache(database);
   const school = new School(recorder, cache);
   new SignIn(recorder, { send: () => {} }, Date.now, () => {}, cache);
-  new Payments(recorder, school, { gateway: new SandboxGateway(SANDBOX_KEY_ID), webhookSecret: 'plan', maxDepositPaise: 1, now: Date.now, log: () => {} });
+  new Payments(recorder, school, {
+    gateway: new SandboxGateway(SANDBOX_KEY_ID),
+    webhookSecret: 'plan',
+    maxDepositPaise: 1,
+    now: Date.now,
+    log: () => {},
+  });
   return statements;
 }
 
@@ -75,10 +81,7 @@ describe('query plans of the school records, sign-in and payments', () => {
     expect(statements.length).toBeGreaterThan(15);
   });
 
-  it.each(statements.map((sql) => [sql.replace(/\s+/g, ' ').slice(0, 90), sql]))(
-    'reads no growing table whole: %s',
-    (_name, sql) => {
-      expect(scannedTables(sql).filter((table) => !SMALL_TABLES.has(table))).toEqual([]);
-    },
-  );
+  it.each(statements.map((sql) => [sql.replace(/\s+/g, ' ').slice(0, 90), sql]))('reads no growing table whole: %s', (_name, sql) => {
+    expect(scannedTables(sql).filter((table) => !SMALL_TABLES.has(table))).toEqual([]);
+  });
 });

@@ -99,7 +99,13 @@ export class FakeRazorpay {
     const calls = this.calls;
     const isDown = () => this.down;
     // nock hands the request to a plain function as `this`.
-    const handle = (answer: (path: string, body: Record<string, unknown>, headers: Record<string, unknown>) => [number, unknown] | Promise<[number, unknown]>) =>
+    const handle = (
+      answer: (
+        path: string,
+        body: Record<string, unknown>,
+        headers: Record<string, unknown>,
+      ) => [number, unknown] | Promise<[number, unknown]>,
+    ) =>
       function (this: { req: { headers: Record<string, unknown>; method: string } }, path: string, body: unknown) {
         calls.push(`${this.req.method} ${path}`);
         if (isDown()) return error(503, 'SERVER_ERROR', 'We are facing some trouble completing your request at the moment.');
@@ -116,7 +122,11 @@ export class FakeRazorpay {
       .get(/^\/v1\/orders\/[^/]+\/payments$/)
       .reply(handle((path) => this.orderPayments(path.split('/')[3]!)))
       .post(/^\/v1\/payments\/[^/]+\/refund$/)
-      .reply(handle((path, body, headers) => this.refund(path.split('/')[3]!, Number(body['amount']), String(headers['x-refund-idempotency'] ?? ''))));
+      .reply(
+        handle((path, body, headers) =>
+          this.refund(path.split('/')[3]!, Number(body['amount']), String(headers['x-refund-idempotency'] ?? '')),
+        ),
+      );
     return this;
   }
 
@@ -161,7 +171,11 @@ export class FakeRazorpay {
     });
     return {
       body,
-      headers: { 'content-type': 'application/json', 'x-razorpay-signature': signWebhook(body, secret), 'x-razorpay-event-id': gatewayId('evt') },
+      headers: {
+        'content-type': 'application/json',
+        'x-razorpay-signature': signWebhook(body, secret),
+        'x-razorpay-event-id': gatewayId('evt'),
+      },
     };
   }
 
@@ -197,7 +211,8 @@ export class FakeRazorpay {
 
   private async createOrder(body: Record<string, unknown>): Promise<[number, unknown]> {
     if (this.createMode === 'refuse') return error(400, 'BAD_REQUEST_ERROR', 'The amount must be atleast INR 1.00');
-    if (this.createMode === 'broken') return error(500, 'SERVER_ERROR', 'We are facing some trouble completing your request at the moment.');
+    if (this.createMode === 'broken')
+      return error(500, 'SERVER_ERROR', 'We are facing some trouble completing your request at the moment.');
     const order: FakeOrder = {
       id: gatewayId('order'),
       entity: 'order',

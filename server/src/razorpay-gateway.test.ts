@@ -46,12 +46,20 @@ function ledger() {
   };
   const feeOrder = (amount = '200') => fieldsOf(payments.createFeeOrder(2, 3, '3', amount));
   const depositOrder = async (amount: string) =>
-    ((await fieldsOf(payments.createDepositOrder(2, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: amount }))) as string[])[2]!;
+    (
+      (await fieldsOf(
+        payments.createDepositOrder(2, { memberDisplayId: 'KRV-2020-033', memberId: '10033', depositAmount: amount }),
+      )) as string[]
+    )[2]!;
   const examDue = () => duePaise(school.feeRows(3).find((row) => row.fee_type_id === 3)!);
-  const examPaid = () => db.prepare<[], number>('SELECT paid_paise FROM fee_collections WHERE student_id = 3 AND fee_type_id = 3').pluck().get()!;
-  const orders = () => db.prepare<[], { order_number: string; gateway_order_id: string; status: string }>(
-    'SELECT order_number, gateway_order_id, status FROM payment_orders ORDER BY id',
-  ).all();
+  const examPaid = () =>
+    db.prepare<[], number>('SELECT paid_paise FROM fee_collections WHERE student_id = 3 AND fee_type_id = 3').pluck().get()!;
+  const orders = () =>
+    db
+      .prepare<[], { order_number: string; gateway_order_id: string; status: string }>(
+        'SELECT order_number, gateway_order_id, status FROM payment_orders ORDER BY id',
+      )
+      .all();
   return { db, clock, logged, gateway, payments, feeOrder, depositOrder, examDue, examPaid, orders };
 }
 
@@ -79,15 +87,27 @@ describe('orders at Razorpay', () => {
     expect(await l.feeOrder()).toEqual({ status: 502, error: expect.any(String) });
     expect(l.orders()).toEqual([]);
     expect(fake.calls).toEqual(calls);
-    expect(l.logged).toEqual([expect.stringMatching(/KRV0000001 could not be opened.*(atleast INR 1\.00|trouble|timeout of 1000ms exceeded)/)]);
+    expect(l.logged).toEqual([
+      expect.stringMatching(/KRV0000001 could not be opened.*(atleast INR 1\.00|trouble|timeout of 1000ms exceeded)/),
+    ]);
   });
 
   it('does not take an order of another amount filed under the same receipt for one whose answer was lost', async () => {
     const l = ledger();
     // An earlier attempt's order, whose number was given back when its creation could not be shown.
     fake.orders.set('order_orphan00000001', {
-      id: 'order_orphan00000001', entity: 'order', amount: 99900, amount_paid: 0, amount_due: 99900, currency: 'INR',
-      receipt: 'KRV0000001', offer_id: null, status: 'created', attempts: 0, notes: {}, created_at: 0,
+      id: 'order_orphan00000001',
+      entity: 'order',
+      amount: 99900,
+      amount_paid: 0,
+      amount_due: 99900,
+      currency: 'INR',
+      receipt: 'KRV0000001',
+      offer_id: null,
+      status: 'created',
+      attempts: 0,
+      notes: {},
+      created_at: 0,
     });
     fake.createMode = 'unreachable';
     expect(await l.feeOrder()).toEqual({ status: 502, error: expect.any(String) });
@@ -177,9 +197,11 @@ describe('payments whose webhook never comes, read by the parent', () => {
   afterAll(() => backend.close());
 
   const fees = async () =>
-    (await client.get<{ feeCollections: { feesCollectionTypeId: number; dueFeeAmount: number }[] }>('Fees/GetMyFeeDetails', parent)).body.feeCollections;
+    (await client.get<{ feeCollections: { feesCollectionTypeId: number; dueFeeAmount: number }[] }>('Fees/GetMyFeeDetails', parent)).body
+      .feeCollections;
   const due = async (typeId: number) => (await fees()).find((fee) => fee.feesCollectionTypeId === typeId)!.dueFeeAmount;
-  const entries = async () => (await client.get<{ amount: number; narration: string; receiptNumber: string }[]>('StudentBank/GetMyBankEntries', parent)).body;
+  const entries = async () =>
+    (await client.get<{ amount: number; narration: string; receiptNumber: string }[]>('StudentBank/GetMyBankEntries', parent)).body;
   const deliver = (webhook: { body: string; headers: Record<string, string> }) =>
     client.request<{ status: string }>('POST', 'webhooks/razorpay', { headers: webhook.headers, body: webhook.body });
 
@@ -197,9 +219,15 @@ describe('payments whose webhook never comes, read by the parent', () => {
   });
 
   it('shows a captured deposit in the passbook at the next read, as an online deposit with its receipt', async () => {
-    const reply = await client.post<{ data: string }>('StudentBank/CreateOnlineDepositOrder', {
-      memberDisplayId: parent.memberDisplayId, memberId: parent.memberId, depositAmount: '321',
-    }, parent);
+    const reply = await client.post<{ data: string }>(
+      'StudentBank/CreateOnlineDepositOrder',
+      {
+        memberDisplayId: parent.memberDisplayId,
+        memberId: parent.memberId,
+        depositAmount: '321',
+      },
+      parent,
+    );
     const [, , orderId, orderNumber] = reply.body.data.split(',');
     fake.capture(orderId!);
     clock.now += READ_CHECK_GAP_MS;
@@ -220,7 +248,9 @@ describe('payments whose webhook never comes, read by the parent', () => {
     await (read ?? fees());
     expect(['recorded', 'duplicate']).toContain((await delivered).body.status);
     expect(await due(2)).toBe(before - 600);
-    expect((await deliver(fake.webhook('order.paid', fake.payments.get(orderId!)![0]!, backend.webhookSecret))).body.status).toBe('duplicate');
+    expect((await deliver(fake.webhook('order.paid', fake.payments.get(orderId!)![0]!, backend.webhookSecret))).body.status).toBe(
+      'duplicate',
+    );
     expect(await due(2)).toBe(before - 600);
   });
 });
@@ -242,7 +272,12 @@ describe('refunds of held money through Razorpay', () => {
     expect(held).toMatchObject({ amountPaise: expect.any(Number), reason: 'more than the fee due', refundStatus: null });
     const outcome = await money.refund(held.id);
     expect(outcome).toEqual({ refunded: expect.objectContaining({ refundId: fake.refunds[0]!.refund.id, refundStatus: 'processed' }) });
-    expect(fake.refunds).toEqual([{ key: expect.stringMatching(/^held-\d+-[0-9a-f-]{36}$/), refund: expect.objectContaining({ payment_id: held.paymentId, amount: held.amountPaise }) }]);
+    expect(fake.refunds).toEqual([
+      {
+        key: expect.stringMatching(/^held-\d+-[0-9a-f-]{36}$/),
+        refund: expect.objectContaining({ payment_id: held.paymentId, amount: held.amountPaise }),
+      },
+    ]);
     expect(await money.refund(held.id)).toEqual({ refused: expect.stringMatching(/already refunded/) });
     expect(callsTo(/refund$/)).toHaveLength(1);
   });

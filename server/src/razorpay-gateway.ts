@@ -43,7 +43,9 @@ export class RazorpayGateway implements Gateway {
     // The SDK reads every failure as Razorpay's answer and loses the cause of one that never came
     // (a timeout, a refused connection): such a failure is given an answer's shape, with its cause.
     this.http.interceptors.response.use(undefined, (error) =>
-      Promise.reject(error.response ? error : { response: { status: 0, data: { error: { code: error.code, description: error.message } } } }),
+      Promise.reject(
+        error.response ? error : { response: { status: 0, data: { error: { code: error.code, description: error.message } } } },
+      ),
     );
   }
 

@@ -47,9 +47,7 @@ export class HeldMoney {
          FROM excess_payments e JOIN payment_orders o ON o.id = e.order_id WHERE e.id = ?`,
       ),
       request: db.prepare("UPDATE excess_payments SET refund_key = ?, refund_status = 'requested' WHERE id = ?"),
-      answer: db.prepare(
-        'UPDATE excess_payments SET refund_id = ?, refund_status = ?, refunded_at = ? WHERE id = ?',
-      ),
+      answer: db.prepare('UPDATE excess_payments SET refund_id = ?, refund_status = ?, refunded_at = ? WHERE id = ?'),
     };
   }
 

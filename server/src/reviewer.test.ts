@@ -46,9 +46,14 @@ async function backend(options: Partial<ServerOptions> = {}) {
     log,
     ask: (mobile: string) => server.inject({ method: 'POST', url: '/Registraion/generateotp', payload: body(mobile) }),
     verify: async (mobile: string, otp: string) =>
-      (await server.inject({ method: 'POST', url: '/Registraion/verifyotp', payload: body(mobile, otp) })).json<{ isSuccess: boolean; apiTokenKey?: string }>(),
+      (await server.inject({ method: 'POST', url: '/Registraion/verifyotp', payload: body(mobile, otp) })).json<{
+        isSuccess: boolean;
+        apiTokenKey?: string;
+      }>(),
     students: async (token: string) =>
-      (await server.inject({ method: 'POST', url: '/Registraion/GetMyStudents', headers: { apitokenkey: token } })).json<{ firstName: string; memberId: string }[]>(),
+      (await server.inject({ method: 'POST', url: '/Registraion/GetMyStudents', headers: { apitokenkey: token } })).json<
+        { firstName: string; memberId: string }[]
+      >(),
   };
 }
 

@@ -49,7 +49,9 @@ export function addReviewerFamily(db: Db, mobile: string): void {
       if (made.n > 0) throw new Error("REVIEWER_MOBILE is a registered parent's number: the reviewer's family is made up.");
       return;
     }
-    const parentId = Number(db.prepare('INSERT INTO parents (mobile, email) VALUES (?, ?)').run(mobile, 'reviewer@example.com').lastInsertRowid);
+    const parentId = Number(
+      db.prepare('INSERT INTO parents (mobile, email) VALUES (?, ?)').run(mobile, 'reviewer@example.com').lastInsertRowid,
+    );
     const first = (table: string) => db.prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get()?.id;
     const [classId, divisionId, streamId] = [first('classes'), first('divisions'), first('streams')];
     STUDENTS.forEach(({ member, names, rollNo }, position) => {
@@ -63,9 +65,13 @@ export function addReviewerFamily(db: Db, mobile: string): void {
       );
       db.prepare('INSERT INTO parent_students (parent_id, student_id, position) VALUES (?, ?, ?)').run(parentId, studentId, position);
       if (classId !== undefined && divisionId !== undefined && streamId !== undefined) {
-        db.prepare(
-          'INSERT INTO educations (student_id, class_id, division_id, stream_id, roll_no, gr_no) VALUES (?, ?, ?, ?, ?, 0)',
-        ).run(studentId, classId, divisionId, streamId, rollNo);
+        db.prepare('INSERT INTO educations (student_id, class_id, division_id, stream_id, roll_no, gr_no) VALUES (?, ?, ?, ?, ?, 0)').run(
+          studentId,
+          classId,
+          divisionId,
+          streamId,
+          rollNo,
+        );
       }
     });
   })();

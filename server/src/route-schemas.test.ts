@@ -45,26 +45,78 @@ describe('malformed requests', () => {
   it.each([
     ['a password request whose number is a number', () => post(Endpoints.login.generateOtp, { mobile: 9876543210 }), MESSAGES.badMobile],
     ['a password request with a short number', () => post(Endpoints.login.generateOtp, { mobile: '98765' }), MESSAGES.badMobile],
-    ['a password request whose device is a number', () => post(Endpoints.login.generateOtp, { mobile: DEMO_MOBILES.parentB, deviceId: 7 }), MESSAGES.badSignIn],
+    [
+      'a password request whose device is a number',
+      () => post(Endpoints.login.generateOtp, { mobile: DEMO_MOBILES.parentB, deviceId: 7 }),
+      MESSAGES.badSignIn,
+    ],
     ['a password request that is a list', () => post(Endpoints.login.generateOtp, [DEMO_MOBILES.parentB]), MESSAGES.badSignIn],
     ['a verification without the password', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB }), MESSAGES.badSignIn],
-    ['a verification whose password is a number', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: 123456 }), MESSAGES.badSignIn],
+    [
+      'a verification whose password is a number',
+      () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: 123456 }),
+      MESSAGES.badSignIn,
+    ],
     ['a deposit without the student', () => post(Endpoints.bank.createOrder, { depositAmount: '100' }), PAYMENT_MESSAGES.badDeposit],
     ['a deposit whose student is true', () => post(Endpoints.bank.createOrder, deposit({ memberId: true })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose note is a number', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 5 })), PAYMENT_MESSAGES.badDeposit],
+    [
+      'a deposit whose note is a number',
+      () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 5 })),
+      PAYMENT_MESSAGES.badDeposit,
+    ],
     ['a deposit whose class is an object', () => post(Endpoints.bank.createOrder, deposit({ classId: {} })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose note is longer than a parent types', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(101) })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose note is 60 KB', () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(60_000) })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose class is 1 KB of text', () => post(Endpoints.bank.createOrder, deposit({ classId: '1'.repeat(1024) })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit whose student is 1 KB of text', () => post(Endpoints.bank.createOrder, deposit({ memberId: '1'.repeat(1024) })), PAYMENT_MESSAGES.badDeposit],
-    ['a deposit without an amount', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: undefined })), PAYMENT_MESSAGES.badAmount],
-    ['a deposit whose amount is a list', () => post(Endpoints.bank.createOrder, deposit({ depositAmount: ['100'] })), PAYMENT_MESSAGES.badAmount],
-    ['attendance for a repeated month', () => get('Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2'), MESSAGES.badMonth],
+    [
+      'a deposit whose note is longer than a parent types',
+      () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(101) })),
+      PAYMENT_MESSAGES.badDeposit,
+    ],
+    [
+      'a deposit whose note is 60 KB',
+      () => post(Endpoints.bank.createOrder, deposit({ paymentDetail: 'x'.repeat(60_000) })),
+      PAYMENT_MESSAGES.badDeposit,
+    ],
+    [
+      'a deposit whose class is 1 KB of text',
+      () => post(Endpoints.bank.createOrder, deposit({ classId: '1'.repeat(1024) })),
+      PAYMENT_MESSAGES.badDeposit,
+    ],
+    [
+      'a deposit whose student is 1 KB of text',
+      () => post(Endpoints.bank.createOrder, deposit({ memberId: '1'.repeat(1024) })),
+      PAYMENT_MESSAGES.badDeposit,
+    ],
+    [
+      'a deposit without an amount',
+      () => post(Endpoints.bank.createOrder, deposit({ depositAmount: undefined })),
+      PAYMENT_MESSAGES.badAmount,
+    ],
+    [
+      'a deposit whose amount is a list',
+      () => post(Endpoints.bank.createOrder, deposit({ depositAmount: ['100'] })),
+      PAYMENT_MESSAGES.badAmount,
+    ],
+    [
+      'attendance for a repeated month',
+      () => get('Student/GetAttendence?attendenceYear=2025&attendenceMonth=1&attendenceMonth=2'),
+      MESSAGES.badMonth,
+    ],
     ['attendance with no year', () => get('Student/GetAttendence?attendenceMonth=2'), MESSAGES.badMonth],
-    ['a fee order with a repeated fee type', () => feeOrder('CollectionTypeId=2&CollectionTypeId=3&Amount=500'), PAYMENT_MESSAGES.unknownFeeType],
+    [
+      'a fee order with a repeated fee type',
+      () => feeOrder('CollectionTypeId=2&CollectionTypeId=3&Amount=500'),
+      PAYMENT_MESSAGES.unknownFeeType,
+    ],
     ['a fee order with a repeated amount', () => feeOrder('CollectionTypeId=2&Amount=500&Amount=600'), PAYMENT_MESSAGES.badAmount],
-    ['a fee order whose amount is 1 KB of digits', () => feeOrder(`CollectionTypeId=2&Amount=${'5'.repeat(1024)}`), PAYMENT_MESSAGES.badAmount],
-    ['a verification whose password is longer than six digits', () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: '1234567' }), MESSAGES.badSignIn],
+    [
+      'a fee order whose amount is 1 KB of digits',
+      () => feeOrder(`CollectionTypeId=2&Amount=${'5'.repeat(1024)}`),
+      PAYMENT_MESSAGES.badAmount,
+    ],
+    [
+      'a verification whose password is longer than six digits',
+      () => post(Endpoints.login.verifyotp, { mobile: DEMO_MOBILES.parentB, otp: '1234567' }),
+      MESSAGES.badSignIn,
+    ],
   ])("refuses %s with the route's message", async (_case, request, message) => {
     const reply = await request()();
     expect(reply.status).toBe(400);
@@ -101,7 +153,7 @@ describe('replies', () => {
     ['GET', Endpoints.student.behaviour],
     ['GET', Endpoints.student.notification],
     ['GET', `Student/GetAttendence?attendenceYear=${today.getFullYear()}&attendenceMonth=${today.getMonth() + 1}`],
-  ] as const)('%s %s lists its fields in the contract\'s order', async (method, endpoint) => {
+  ] as const)("%s %s lists its fields in the contract's order", async (method, endpoint) => {
     const path = endpoint.split('?')[0]!;
     const reply = method === 'GET' ? await client.get(endpoint, parent) : await client.post(endpoint, {}, parent);
     expect(reply.status).toBe(200);
@@ -110,14 +162,28 @@ describe('replies', () => {
 });
 
 describe('replies with an optional field left out', () => {
-  const student = { memberDisplayId: 'KRV-1', memberId: '1', firstName: 'A', lastName: 'B', gFirstName: 'C', gLastName: 'D', hasFeeStucture: true };
+  const student = {
+    memberDisplayId: 'KRV-1',
+    memberId: '1',
+    firstName: 'A',
+    lastName: 'B',
+    gFirstName: 'C',
+    gLastName: 'D',
+    hasFeeStucture: true,
+  };
   const entry = { transactionDateTime: '2025-01-02', transactionType: 'D', amount: 5, balanceAmount: 5, notes: 1, receiptNumber: 'R1' };
-  const month = { presentDaysInYear: 1, totalWorkingDaysInYear: 2, totalWorkingDaysInMonth: 2, presentDaysInMonth: 1, presentPercentage: 50 };
+  const month = {
+    presentDaysInYear: 1,
+    totalWorkingDaysInYear: 2,
+    totalWorkingDaysInMonth: 2,
+    presentDaysInMonth: 1,
+    presentPercentage: 50,
+  };
   it.each([
     ['a student without a photo', Endpoints.student.mystudents, [student]],
     ['a passbook entry without a narration', Endpoints.bank.bankentries, [entry]],
     ['a month without its lists of days', Endpoints.lookup.attendence, month],
-  ])('serves %s, the other fields in the contract\'s order', async (_case, endpoint, body) => {
+  ])("serves %s, the other fields in the contract's order", async (_case, endpoint, body) => {
     const app = Fastify();
     app.get('/reply', { schema: { response: replies(routeOf(endpoint)) } }, async () => body);
     const reply = await app.inject({ method: 'GET', url: '/reply' });

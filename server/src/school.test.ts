@@ -105,7 +105,13 @@ describe('exam results', () => {
   }
 
   it('totals the counted subjects only; an absent subject counts its marks but scores nothing', () => {
-    const reply = resultsOf([[['MAT01', 50, 40, 0], ['CMP01', 25, 20, 1], ['SAN01', 25, -1, 0]]]);
+    const reply = resultsOf([
+      [
+        ['MAT01', 50, 40, 0],
+        ['CMP01', 25, 20, 1],
+        ['SAN01', 25, -1, 0],
+      ],
+    ]);
     expect(reply.examResults).toEqual([expect.objectContaining({ totalMarks: 75, totalObtainMarks: 40, totalPercentage: 53.33 })]);
     expect(reply.examResultSubjects.map((s) => s.notIncludeInTotals)).toEqual([false, true, false]);
   });
@@ -127,8 +133,13 @@ describe('the student list and the gallery', () => {
 
   it('links a video with its parameters when it has them, and without a trailing "&" when not', () => {
     const { db, school } = schoolWith();
-    db.prepare("INSERT INTO gallery_entries (type, albumname, video_id, video_params) VALUES ('Videos', 'Plain', 'Kv7dPlain01', NULL)").run();
-    const urls = school.gallery('https://school.example').filter((e) => e.Type === 'Videos').map((e) => e.url);
+    db.prepare(
+      "INSERT INTO gallery_entries (type, albumname, video_id, video_params) VALUES ('Videos', 'Plain', 'Kv7dPlain01', NULL)",
+    ).run();
+    const urls = school
+      .gallery('https://school.example')
+      .filter((e) => e.Type === 'Videos')
+      .map((e) => e.url);
     expect(urls).toContain('https://www.youtube.com/watch?v=Kv7dAnnual1&t=5s');
     expect(urls).toContain('https://www.youtube.com/watch?v=Kv7dPlain01');
   });

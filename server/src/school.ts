@@ -92,7 +92,10 @@ export class School {
          WHERE student_id = ? ORDER BY position`,
       ),
       bankNotes: db.prepare<[], BankNote>('SELECT id AS notesId, notes FROM bank_notes ORDER BY id'),
-      bankEntries: db.prepare<[number], { at: string; type: 'D' | 'W'; amount: number; balance: number; notes: number; narration: string; receipt: string }>(
+      bankEntries: db.prepare<
+        [number],
+        { at: string; type: 'D' | 'W'; amount: number; balance: number; notes: number; narration: string; receipt: string }
+      >(
         `SELECT transaction_at AS at, transaction_type AS type, amount_paise AS amount, balance_paise AS balance,
            notes_id AS notes, narration, receipt_number AS receipt
          FROM bank_entries WHERE student_id = ? ORDER BY transaction_at, id`,
@@ -132,9 +135,7 @@ export class School {
            total_marks AS totalMarks
          FROM schedule_subjects WHERE exam_schedule_id = ? ORDER BY id`,
       ),
-      subjects: db.prepare<[], AppSubject>(
-        'SELECT id, name AS subjectName, g_name AS gSubjectName FROM subjects ORDER BY rowid',
-      ),
+      subjects: db.prepare<[], AppSubject>('SELECT id, name AS subjectName, g_name AS gSubjectName FROM subjects ORDER BY rowid'),
       behaviour: db.prepare<[number], BehaviourRecord>(
         `SELECT behavior, behavior_type AS behaviorType, record_date AS recordDate, location
          FROM behaviour_remarks WHERE student_id = ? ORDER BY record_date DESC, id`,
@@ -155,12 +156,11 @@ export class School {
         `SELECT COUNT(*) AS days, COALESCE(SUM(present = 1), 0) AS present FROM attendance_days
          WHERE student_id = ? AND day >= ? AND day < ?`,
       ),
-      gallery: db.prepare<[], { type: 'Photos' | 'Videos'; albumname: string; media_path: string | null; video_id: string | null; video_params: string | null }>(
-        'SELECT type, albumname, media_path, video_id, video_params FROM gallery_entries ORDER BY id',
-      ),
-      media: db.prepare<[string], { content_type: string; body: Buffer }>(
-        'SELECT content_type, body FROM media WHERE path = ?',
-      ),
+      gallery: db.prepare<
+        [],
+        { type: 'Photos' | 'Videos'; albumname: string; media_path: string | null; video_id: string | null; video_params: string | null }
+      >('SELECT type, albumname, media_path, video_id, video_params FROM gallery_entries ORDER BY id'),
+      media: db.prepare<[string], { content_type: string; body: Buffer }>('SELECT content_type, body FROM media WHERE path = ?'),
     };
   }
 
@@ -190,8 +190,9 @@ export class School {
   /** The student named by both identifiers, only when linked to this parent. */
   linkedStudent(parentId: number, memberDisplayId: string, memberId: string): number | undefined {
     // Header values cannot hold a line break, so it keeps the three parts of the key apart.
-    return this.cache.get(`linked:${parentId}\n${memberDisplayId}\n${memberId}`, () =>
-      this.q.linkedStudent.get(parentId, memberDisplayId, memberId)?.id,
+    return this.cache.get(
+      `linked:${parentId}\n${memberDisplayId}\n${memberId}`,
+      () => this.q.linkedStudent.get(parentId, memberDisplayId, memberId)?.id,
     );
   }
 
@@ -259,9 +260,7 @@ export class School {
 
   /** Totals leave out grade-only subjects; an absent or copy-case subject scores nothing. */
   private buildExamResults(studentId: number): ExamResultsReply {
-    const examResultSubjects = this.q.resultSubjects
-      .all(studentId)
-      .map((s) => ({ ...s, notIncludeInTotals: s.notIncludeInTotals === 1 }));
+    const examResultSubjects = this.q.resultSubjects.all(studentId).map((s) => ({ ...s, notIncludeInTotals: s.notIncludeInTotals === 1 }));
     const examResults = this.q.results.all(studentId).map((exam) => {
       const counted = examResultSubjects.filter((s) => s.appExamFreezeResultId === exam.id && !s.notIncludeInTotals);
       const totalMarks = counted.reduce((sum, s) => sum + s.totalMarks, 0);

@@ -107,16 +107,7 @@ const NOTIFICATIONS = [
   ['Welcome', 'Welcome to the new academic year. Classes start on Monday at 7:30.'],
 ] as const;
 
-const BANK_NOTES = [
-  'Pocket money',
-  'Canteen',
-  'Stationery',
-  'Online deposit',
-  'Cash deposit',
-  'Medical',
-  'Laundry',
-  'Travel',
-];
+const BANK_NOTES = ['Pocket money', 'Canteen', 'Stationery', 'Online deposit', 'Cash deposit', 'Medical', 'Laundry', 'Travel'];
 
 type BankLine = readonly [type: 'D' | 'W', rupees: number, noteId: number, narration: string];
 
@@ -255,10 +246,40 @@ const BEHAVIOUR = [
 ] as const;
 
 const GALLERY = [
-  { type: 'Photos', album: 'Annual Day 2024', colours: [[200, 60, 80], [240, 170, 60], [120, 60, 160]] },
-  { type: 'Photos', album: 'Science Fair', colours: [[40, 130, 120], [60, 90, 170]] },
-  { type: 'Videos', album: 'Annual Day Highlights', videos: [['Kv7dAnnual1', 't=5s'], ['Kv7dAnnual2', 't=12s&feature=shared']] },
-  { type: 'Photos', album: 'Sports Week', colours: [[70, 150, 60], [220, 120, 40], [50, 110, 200]] },
+  {
+    type: 'Photos',
+    album: 'Annual Day 2024',
+    colours: [
+      [200, 60, 80],
+      [240, 170, 60],
+      [120, 60, 160],
+    ],
+  },
+  {
+    type: 'Photos',
+    album: 'Science Fair',
+    colours: [
+      [40, 130, 120],
+      [60, 90, 170],
+    ],
+  },
+  {
+    type: 'Videos',
+    album: 'Annual Day Highlights',
+    videos: [
+      ['Kv7dAnnual1', 't=5s'],
+      ['Kv7dAnnual2', 't=12s&feature=shared'],
+    ],
+  },
+  {
+    type: 'Photos',
+    album: 'Sports Week',
+    colours: [
+      [70, 150, 60],
+      [220, 120, 40],
+      [50, 110, 200],
+    ],
+  },
   { type: 'Videos', album: 'Morning Assembly', videos: [['Kv7dPrayer1', 't=30s&list=PLkorvel']] },
 ] as const;
 
@@ -294,7 +315,10 @@ function seed(db: Db, now: number): void {
   insertNamed('classes', CLASSES);
   insertNamed('divisions', DIVISIONS);
   insertNamed('streams', STREAMS);
-  insertNamed('push_topics', TOPICS.map((name, i) => ({ id: i + 1, name })));
+  insertNamed(
+    'push_topics',
+    TOPICS.map((name, i) => ({ id: i + 1, name })),
+  );
 
   const feeType = db.prepare('INSERT INTO fee_types (id, name, g_name) VALUES (?, ?, ?)');
   for (const type of FEE_TYPES) feeType.run(type.id, type.name, type.gName);
@@ -319,9 +343,7 @@ function seed(db: Db, now: number): void {
     student.run(s.id, s.displayId, s.memberId, ...s.names, photoPath, s.fees.length > 0 ? 1 : 0);
     const e = s.education;
     education.run(s.id, e.classId, e.divisionId, e.streamId, e.rollNo, e.grNo);
-    s.fees.forEach(([typeId, amount, mafi, paid], position) =>
-      fee.run(s.id, typeId, position, amount * 100, mafi * 100, paid * 100),
-    );
+    s.fees.forEach(([typeId, amount, mafi, paid], position) => fee.run(s.id, typeId, position, amount * 100, mafi * 100, paid * 100));
   }
 
   const parent = db.prepare('INSERT INTO parents (id, mobile, email) VALUES (?, ?, ?)');
@@ -333,14 +355,10 @@ function seed(db: Db, now: number): void {
     for (const topicId of p.topics) topic.run(p.id, topicId);
   }
 
-  const slider = db.prepare(
-    'INSERT INTO sliders (position, title1, title2, title3, action_url, action_text) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const slider = db.prepare('INSERT INTO sliders (position, title1, title2, title3, action_url, action_text) VALUES (?, ?, ?, ?, ?, ?)');
   SLIDERS.forEach((row, position) => slider.run(position, ...row));
 
-  const notification = db.prepare(
-    'INSERT INTO notifications (class_id, title, description, created_at) VALUES (NULL, ?, ?, ?)',
-  );
+  const notification = db.prepare('INSERT INTO notifications (class_id, title, description, created_at) VALUES (NULL, ?, ?, ?)');
   NOTIFICATIONS.forEach(([title, description], i) =>
     notification.run(title, description, daysAgo(now, 2 + i * 4, 9 + (i % 8), (i * 7) % 60)),
   );
@@ -409,9 +427,7 @@ function seedExams(db: Db, today: Date): void {
     `INSERT INTO exam_schedules (class_id, created_at, display_name_eng, display_name_guj, exam_type_name_eng,
        exam_type_name_guj, start_date, end_date, selected_subject_ids) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const timetable = db.prepare(
-    'INSERT INTO schedule_subjects (exam_schedule_id, subject_id, exam_date, total_marks) VALUES (?, ?, ?, ?)',
-  );
+  const timetable = db.prepare('INSERT INTO schedule_subjects (exam_schedule_id, subject_id, exam_date, total_marks) VALUES (?, ?, ?, ?)');
   const result = db.prepare('INSERT INTO exam_results (student_id, exam_schedule_id, published_at) VALUES (?, ?, ?)');
   const subjectResult = db.prepare(
     `INSERT INTO exam_result_subjects (exam_result_id, subject_id, total_marks, obtain_marks, not_include_in_totals,
@@ -454,9 +470,7 @@ function seedExams(db: Db, today: Date): void {
 
 function seedGallery(db: Db): void {
   const addMedia = db.prepare('INSERT INTO media (path, content_type, body) VALUES (?, ?, ?)');
-  const entry = db.prepare(
-    'INSERT INTO gallery_entries (type, albumname, media_path, video_id, video_params) VALUES (?, ?, ?, ?, ?)',
-  );
+  const entry = db.prepare('INSERT INTO gallery_entries (type, albumname, media_path, video_id, video_params) VALUES (?, ?, ?, ?, ?)');
   for (const album of GALLERY) {
     if (album.type === 'Photos') {
       for (const colour of album.colours) {
@@ -466,11 +480,7 @@ function seedGallery(db: Db): void {
       }
     } else {
       for (const [videoId, params] of album.videos) {
-        addMedia.run(
-          `/vi/${videoId}/maxresdefault.jpg`,
-          'image/png',
-          demoPicture(320, 180, [30, 30, 40], [90, 20, 30], [235, 235, 235]),
-        );
+        addMedia.run(`/vi/${videoId}/maxresdefault.jpg`, 'image/png', demoPicture(320, 180, [30, 30, 40], [90, 20, 30], [235, 235, 235]));
         entry.run('Videos', album.album, null, videoId, params);
       }
     }

@@ -26,7 +26,12 @@ export interface Services {
  * throttle or sign-in reads any more are pruned hourly, and a gateway that can be asked about open
  * orders is asked. Both stop, and the database closes, when the server closes.
  */
-export async function openServices(app: FastifyInstance, options: ServerOptions, now: () => number, maxDepositPaise: number): Promise<Services> {
+export async function openServices(
+  app: FastifyInstance,
+  options: ServerOptions,
+  now: () => number,
+  maxDepositPaise: number,
+): Promise<Services> {
   const db = await openDatabaseWhenFree(
     options.dbFile,
     (opened) => {

@@ -385,7 +385,12 @@ describe('the sign-in service', () => {
     seedDemoSchool(db, Date.UTC(2025, 5, 2));
     const time = { now: Date.UTC(2025, 5, 3) };
     const errors: string[] = [];
-    const service = new SignIn(db, { send }, () => time.now, (message) => errors.push(message));
+    const service = new SignIn(
+      db,
+      { send },
+      () => time.now,
+      (message) => errors.push(message),
+    );
     const rows = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     return { service, errors, time, rows };
   }

@@ -39,8 +39,7 @@ export const SIGN_IN_MESSAGES = {
 } as const;
 
 export type GenerateOutcome =
-  | { result: 'sent'; deliver?: () => Promise<boolean> }
-  | { result: 'kept' | 'locked' | 'numberCapped' | 'clientCapped' | 'allCapped' };
+  { result: 'sent'; deliver?: () => Promise<boolean> } | { result: 'kept' | 'locked' | 'numberCapped' | 'clientCapped' | 'allCapped' };
 export type VerifyOutcome = { token: string } | { refused: 'wrongCode' | 'locked' | 'tooManyRequests' };
 
 interface Code {
@@ -97,9 +96,7 @@ export class SignIn {
       requestsForNumber: db.prepare<[string, number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM otps WHERE mobile = ? AND known_device = ? AND created_at > ?',
       ),
-      requestsFromClient: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM otps WHERE client = ? AND created_at > ?',
-      ),
+      requestsFromClient: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM otps WHERE client = ? AND created_at > ?'),
       requestsFromStrangers: db.prepare<[number], { n: number }>(
         'SELECT COUNT(*) AS n FROM otps WHERE known_device = 0 AND created_at > ?',
       ),
@@ -114,9 +111,7 @@ export class SignIn {
            AND used_at IS NULL AND expires_at > ? AND wrong_tries < ${SIGN_IN_LIMITS.wrongTriesAllowed}`,
       ),
       wrongTry: db.prepare('UPDATE otps SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-      useCodes: db.prepare(
-        'UPDATE otps SET used_at = ? WHERE mobile = ? AND device_id = ? AND created_at > ? AND used_at IS NULL',
-      ),
+      useCodes: db.prepare('UPDATE otps SET used_at = ? WHERE mobile = ? AND device_id = ? AND created_at > ? AND used_at IS NULL'),
       lockedUntil: db.prepare<[string, string], { locked_until: number }>(
         'SELECT locked_until FROM otp_locks WHERE mobile = ? AND client = ?',
       ),
@@ -132,9 +127,7 @@ export class SignIn {
          ON CONFLICT (mobile, client) DO UPDATE SET locked_until = excluded.locked_until`,
       ),
       retireDeviceTokens: db.prepare("DELETE FROM tokens WHERE parent_id = ? AND device_id = ? AND device_id <> ''"),
-      addToken: db.prepare(
-        'INSERT INTO tokens (token_hash, parent_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      addToken: db.prepare('INSERT INTO tokens (token_hash, parent_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
       tokenParent: db.prepare<[Buffer, number], { parent_id: number; expires_at: number }>(
         'SELECT parent_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?',
       ),

@@ -222,7 +222,8 @@ function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
   const format = env['SMS_HTTP_FORMAT'] || 'json';
   if (!(FORMATS as readonly string[]).includes(format)) throw new SettingsError(`SMS_HTTP_FORMAT must be one of ${FORMATS.join(', ')}.`);
   const body = env['SMS_HTTP_BODY'] ?? '';
-  if (method === 'GET' && body !== '') throw new SettingsError('SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.');
+  if (method === 'GET' && body !== '')
+    throw new SettingsError('SMS_HTTP_BODY must be empty with GET: put the placeholders in SMS_HTTP_URL.');
   if (method !== 'GET' && body === '') throw new SettingsError(`SMS_HTTP_BODY must be set with ${method}.`);
   let url: URL;
   try {
@@ -231,8 +232,10 @@ function httpSettingsFromEnv(env: Env, development: boolean): SmsSettings {
     throw new SettingsError('SMS_HTTP_URL is not an address.');
   }
   // The request carries the password and the gateway's key.
-  if (url.protocol !== 'https:' && !(development && url.protocol === 'http:')) throw new SettingsError('SMS_HTTP_URL must be an https address.');
-  if (!`${env['SMS_HTTP_URL']}${body}`.includes('{otp}')) throw new SettingsError('SMS_HTTP_BODY or SMS_HTTP_URL must hold the {otp} placeholder.');
+  if (url.protocol !== 'https:' && !(development && url.protocol === 'http:'))
+    throw new SettingsError('SMS_HTTP_URL must be an https address.');
+  if (!`${env['SMS_HTTP_URL']}${body}`.includes('{otp}'))
+    throw new SettingsError('SMS_HTTP_BODY or SMS_HTTP_URL must hold the {otp} placeholder.');
   // A code may start with 0, which a JSON number cannot: an {otp} outside quotes fails here, not at the first sign-in.
   if (format === 'json' && body !== '') {
     try {

@@ -35,16 +35,23 @@ export class Client {
 
   /** A fee order posted as the app does: the parameters in the address, a JSON content type and no body. */
   feeOrder(headers: HeaderMap, typeId: string | number, amount: string) {
-    return this.request<{ data?: string; error_description?: string }>('POST', `Fees/CreateFeesPaymentOrder?CollectionTypeId=${typeId}&Amount=${amount}`, {
-      headers: { ...headers, 'Content-Type': 'application/json' },
-    });
+    return this.request<{ data?: string; error_description?: string }>(
+      'POST',
+      `Fees/CreateFeesPaymentOrder?CollectionTypeId=${typeId}&Amount=${amount}`,
+      {
+        headers: { ...headers, 'Content-Type': 'application/json' },
+      },
+    );
   }
 
   generateOtp(mobile: string) {
-    return this.post<{ isSuccess: boolean; errorMessage: string; error_description?: string }>(
-      'Registraion/generateotp',
-      { mobile, deviceId: 'test-device', otp: '', appSignature: '', firebaseToken: 'testing' },
-    );
+    return this.post<{ isSuccess: boolean; errorMessage: string; error_description?: string }>('Registraion/generateotp', {
+      mobile,
+      deviceId: 'test-device',
+      otp: '',
+      appSignature: '',
+      firebaseToken: 'testing',
+    });
   }
 
   verifyOtp(mobile: string, otp: string) {
@@ -70,11 +77,15 @@ export class Client {
   /** Headers naming one of the parent's students, as the app sends them once a student is selected. */
   async asParentOf(mobile: string, position = 0): Promise<{ apitokenkey: string; memberDisplayId: string; memberId: string }> {
     const token = await this.signIn(mobile);
-    const students = await this.post<{ memberDisplayId: string | number; memberId: string | number }[]>('Registraion/GetMyStudents', {}, {
-      apitokenkey: token,
-      memberDisplayId: 'null',
-      memberId: 'null',
-    });
+    const students = await this.post<{ memberDisplayId: string | number; memberId: string | number }[]>(
+      'Registraion/GetMyStudents',
+      {},
+      {
+        apitokenkey: token,
+        memberDisplayId: 'null',
+        memberId: 'null',
+      },
+    );
     const student = students.body[position];
     if (!student) throw new Error(`${mobile} has no student at position ${position}`);
     return { apitokenkey: token, memberDisplayId: String(student.memberDisplayId), memberId: String(student.memberId) };

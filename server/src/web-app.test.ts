@@ -66,7 +66,10 @@ beforeAll(async () => {
       `<body><app-root></app-root>${'<!-- a build pads its page with links -->'.repeat(40)}<script src="${MAIN}" type="module"></script></body></html>`,
   );
   writeFileSync(join(appDir, MAIN), code(300));
-  writeFileSync(join(appDir, 'assets', 'i18n', 'en.json'), JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`KEY_${i}`, `Text ${i}`]))));
+  writeFileSync(
+    join(appDir, 'assets', 'i18n', 'en.json'),
+    JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`KEY_${i}`, `Text ${i}`]))),
+  );
   writeFileSync(join(appDir, 'chunk-SMALL234.js'), 'export const x = 1;');
   precompress(appDir);
   [withApp, apiOnly] = await Promise.all([startBackend({ appDir }), startBackend()]);

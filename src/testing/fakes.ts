@@ -33,5 +33,11 @@ export function provideMemoryStore(backend = new MemoryStoreBackend()): Provider
 
 /** What a screen needs in a unit test: the testing backend, a memory store, texts shown as their keys and the given feedback. */
 export function provideScreenTesting(feedback: Partial<FeedbackService>): (Provider | EnvironmentProviders)[] {
-  return [provideHttpClient(), provideHttpClientTesting(), provideMemoryStore(), provideTranslateService(), { provide: FeedbackService, useValue: feedback }];
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideMemoryStore(),
+    provideTranslateService(),
+    { provide: FeedbackService, useValue: feedback },
+  ];
 }

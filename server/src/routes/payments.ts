@@ -25,7 +25,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<{
     'SELECT COUNT(*) AS n FROM payment_orders WHERE parent_id = ? AND created_at > ?',
   );
   /** Creates an order within the parent's rate; counted in the same turn as the order is made, so none slips between. */
-  const orderWithinRate = async (request: FastifyRequest, reply: FastifyReply, create: () => Promise<OrderOutcome>): Promise<FastifyReply> => {
+  const orderWithinRate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    create: () => Promise<OrderOutcome>,
+  ): Promise<FastifyReply> => {
     if (recentOrders.get(request.parentId, now() - HOUR_MS)!.n >= ordersPerHour) {
       return reply.status(429).send({ error_description: TOO_MANY_ORDERS });
     }

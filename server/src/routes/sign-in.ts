@@ -21,7 +21,10 @@ const GENERATE_REFUSALS = {
 } as const satisfies Record<string, keyof typeof SIGN_IN_MESSAGES>;
 
 /** Asking for a password, signing in with it, checking a token, and the app's versions in the stores. */
-export const signInRoutes: FastifyPluginAsyncTypebox<{ signIn: SignIn; appVersion: AppVersionInfo }> = async (app, { signIn, appVersion }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<{ signIn: SignIn; appVersion: AppVersionInfo }> = async (
+  app,
+  { signIn, appVersion },
+) => {
   const signInRefusal = refusal(REFUSALS.badSignIn, { mobile: REFUSALS.badMobile });
 
   app.route({

@@ -17,7 +17,10 @@ export const studentDataRoutes: FastifyPluginAsyncTypebox<{
 }> = async (app, { school, payments, now, publicBaseUrl }) => {
   const get = (endpoint: string) => operation({ method: 'GET', endpoint });
 
-  app.route({ ...operation({ method: 'POST', endpoint: Endpoints.student.mystudents }), handler: async (request) => school.studentsOf(request.parentId) });
+  app.route({
+    ...operation({ method: 'POST', endpoint: Endpoints.student.mystudents }),
+    handler: async (request) => school.studentsOf(request.parentId),
+  });
   app.route({ ...get(Endpoints.student.firebaseTopics), handler: async (request) => school.topics(request.parentId) });
   app.route({ ...get(Endpoints.bank.banknotes), handler: async () => school.bankNotes() });
   app.route({ ...get(Endpoints.lookup.subjects), handler: async () => school.appSubjects() });
@@ -44,7 +47,12 @@ export const studentDataRoutes: FastifyPluginAsyncTypebox<{
   app.route({ ...get(Endpoints.student.behaviour), handler: async (request) => school.behaviour(request.studentId) });
   app.route({ ...get(Endpoints.student.notification), handler: async (request) => school.notifications(request.studentId) });
   app.route({
-    ...operation({ method: 'GET', endpoint: Endpoints.lookup.attendence, checks: { querystring: AttendanceQuery }, refusal: refusal(BAD_MONTH) }),
+    ...operation({
+      method: 'GET',
+      endpoint: Endpoints.lookup.attendence,
+      checks: { querystring: AttendanceQuery },
+      refusal: refusal(BAD_MONTH),
+    }),
     handler: async (request) =>
       school.attendance(request.studentId, Number(request.query.attendenceYear), Number(request.query.attendenceMonth)),
   });

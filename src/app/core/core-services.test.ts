@@ -86,7 +86,10 @@ describe('TokenCheckService.refreshToken', () => {
   });
 
   it.each([
-    { name: 'an error status', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }) },
+    {
+      name: 'an error status',
+      fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }),
+    },
     { name: 'no connection', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
     { name: 'an empty body', fail: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null) },
   ])('completes and keeps the store after $name', async ({ fail }) => {
@@ -180,7 +183,9 @@ describe('the browser store, cleared by sign-out and by a 401', () => {
     if (how === 'sign-out') {
       TestBed.inject(AuthService).clearUserPreference();
     } else {
-      TestBed.inject(HttpClient).get('/x').subscribe({ error: () => undefined });
+      TestBed.inject(HttpClient)
+        .get('/x')
+        .subscribe({ error: () => undefined });
       TestBed.inject(HttpTestingController).expectOne('/x').flush('Expired', { status: 401, statusText: 'Unauthorized' });
     }
     await storage.flush();
@@ -212,7 +217,10 @@ describe('FeedbackService', () => {
 
   it('a late second dismissal of an old indicator leaves a newer one closable', async () => {
     const closings: (() => void)[] = [];
-    const old = { present: vi.fn(async () => undefined), dismiss: vi.fn(() => new Promise<boolean>((done) => closings.push(() => done(true)))) };
+    const old = {
+      present: vi.fn(async () => undefined),
+      dismiss: vi.fn(() => new Promise<boolean>((done) => closings.push(() => done(true)))),
+    };
     const fresh = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     const create = vi.fn().mockResolvedValueOnce(old).mockResolvedValueOnce(fresh);
     setUp([{ provide: LoadingController, useValue: { create } }]);

@@ -48,12 +48,15 @@ describe('ExternalLinks', () => {
     },
   );
 
-  it.each(['https://www.youtube.com/watch?v=a&t=1', 'HTTP://example.in/x'])('on the web opens %s in a new tab without a handle back', async (url) => {
-    const { links, launcher, open } = setUp(false);
-    expect(await links.open(url, WEB_LINK_SCHEMES)).toBe(true);
-    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
-    expect(launcher.openUrl).not.toHaveBeenCalled();
-  });
+  it.each(['https://www.youtube.com/watch?v=a&t=1', 'HTTP://example.in/x'])(
+    'on the web opens %s in a new tab without a handle back',
+    async (url) => {
+      const { links, launcher, open } = setUp(false);
+      expect(await links.open(url, WEB_LINK_SCHEMES)).toBe(true);
+      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+      expect(launcher.openUrl).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['the system took it', true],

@@ -32,4 +32,3 @@ export const appSettings: AppSettings = {
   checkoutLogoUrl: KORVEL_CHECKOUT_LOGO_URL,
   videoThumbnailHost: withoutTrailingSlash(KORVEL_VIDEO_THUMBNAIL_HOST),
 };
-

@@ -97,11 +97,33 @@ const press = (button: AlertButton | ToastButton) => (button.handler as () => vo
 
 describe('updateOffer', () => {
   it.each([
-    { name: 'an older published version', info: { androidAppIsUpdateReady: true, androidAppVersion: '1.0.4' }, offer: { url: noUpdate.androidAppUrl, force: false } },
-    { name: 'a newer compulsory version', info: { androidAppIsUpdateReady: true, androidAppVersion: '1.1.0', androidAppIsForceUpdate: true }, offer: { url: noUpdate.androidAppUrl, force: true } },
-    { name: 'the same version as text, whatever the flags', info: { androidAppIsUpdateReady: true, androidAppVersion: '1.0.5', androidAppIsForceUpdate: true }, offer: null },
-    { name: 'a published number equal to the installed text', info: { androidAppIsUpdateReady: true, androidAppVersion: 2 }, installed: '2', offer: null },
-    { name: 'a published number differing only in form', info: { androidAppIsUpdateReady: true, androidAppVersion: 2 }, installed: '2.0', offer: { url: noUpdate.androidAppUrl, force: false } },
+    {
+      name: 'an older published version',
+      info: { androidAppIsUpdateReady: true, androidAppVersion: '1.0.4' },
+      offer: { url: noUpdate.androidAppUrl, force: false },
+    },
+    {
+      name: 'a newer compulsory version',
+      info: { androidAppIsUpdateReady: true, androidAppVersion: '1.1.0', androidAppIsForceUpdate: true },
+      offer: { url: noUpdate.androidAppUrl, force: true },
+    },
+    {
+      name: 'the same version as text, whatever the flags',
+      info: { androidAppIsUpdateReady: true, androidAppVersion: '1.0.5', androidAppIsForceUpdate: true },
+      offer: null,
+    },
+    {
+      name: 'a published number equal to the installed text',
+      info: { androidAppIsUpdateReady: true, androidAppVersion: 2 },
+      installed: '2',
+      offer: null,
+    },
+    {
+      name: 'a published number differing only in form',
+      info: { androidAppIsUpdateReady: true, androidAppVersion: 2 },
+      installed: '2.0',
+      offer: { url: noUpdate.androidAppUrl, force: false },
+    },
     { name: 'an announced update without its version', info: { androidAppIsUpdateReady: true, androidAppVersion: undefined }, offer: null },
     { name: 'a version that is not flagged ready', info: { androidAppVersion: '9.9.9', androidAppIsForceUpdate: true }, offer: null },
     { name: 'only the iOS fields announcing', info: { iOSAppIsUpdateReady: true, iOSAppVersion: '2.0.0' }, offer: null },
@@ -110,7 +132,14 @@ describe('updateOffer', () => {
   });
 
   it('ios reads the iOS fields, with the link of `iosAppUrl`', () => {
-    const info = { ...noUpdate, iOSAppIsUpdateReady: true, iOSAppVersion: '1.0.6', iOSAppIsForceUpdate: true, androidAppIsUpdateReady: true, androidAppVersion: '1.0.5' };
+    const info = {
+      ...noUpdate,
+      iOSAppIsUpdateReady: true,
+      iOSAppVersion: '1.0.6',
+      iOSAppIsForceUpdate: true,
+      androidAppIsUpdateReady: true,
+      androidAppVersion: '1.0.5',
+    };
     expect(updateOffer('ios', info, '1.0.5')).toEqual({ url: noUpdate.iosAppUrl, force: true });
     expect(updateOffer('android', info, '1.0.5')).toBeNull();
   });
@@ -135,7 +164,12 @@ describe('update check', () => {
     await settle();
     expect(showAlert).toHaveBeenCalledTimes(1);
     const [header, subHeader, message, , buttons, backdropDismiss] = showAlert.mock.calls[0];
-    expect({ header, subHeader, message, backdropDismiss }).toEqual({ header: 'New version', subHeader: 'Please update the app.', message: '', backdropDismiss: false });
+    expect({ header, subHeader, message, backdropDismiss }).toEqual({
+      header: 'New version',
+      subHeader: 'Please update the app.',
+      message: '',
+      backdropDismiss: false,
+    });
     expect(buttons).toEqual([expect.objectContaining({ text: 't(LOGIN.UPDATE)', cssClass: 'secondary' })]);
 
     press(alertButtons(showAlert)[0]);

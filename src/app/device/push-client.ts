@@ -30,7 +30,11 @@ export function capacitorPushClient(
     onRegistration(listener) {
       void push.addListener('registration', ({ value }) => {
         if (platform === 'android') listener(value);
-        else fcm.getToken().then(({ token }) => listener(token), (error: unknown) => console.error('no FCM token', error));
+        else
+          fcm.getToken().then(
+            ({ token }) => listener(token),
+            (error: unknown) => console.error('no FCM token', error),
+          );
       });
     },
     onRegistrationError(listener) {
@@ -58,4 +62,3 @@ export const PUSH_CLIENT = new InjectionToken<PushClient>('PUSH_CLIENT', {
     return platform === 'web' ? webPushClient : capacitorPushClient(platform, PushNotifications, FCM);
   },
 });
-

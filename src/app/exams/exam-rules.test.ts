@@ -1,13 +1,5 @@
 import { AppSubject, ExamResult, ExamSchedule, SubjectResult, SubjectSchedule } from '../core/http/models';
-import {
-  joinResults,
-  joinSchedules,
-  obtainedCell,
-  resultHeader,
-  scheduleName,
-  subjectColumnFor,
-  subjectResultName,
-} from './exam-rules';
+import { joinResults, joinSchedules, obtainedCell, resultHeader, scheduleName, subjectColumnFor, subjectResultName } from './exam-rules';
 
 const exam = (id: number, createdDate: string, examScheduleId = id * 10): ExamResult => ({
   id,
@@ -88,7 +80,11 @@ describe('results join', () => {
   });
 
   it('compares dates as points in time, not as texts', () => {
-    const zoned = { examResults: [exam(1, '2025-01-10T10:00:00+05:30'), exam(2, '2025-01-10T05:00:00Z')], examResultSubjects: [], subjects: [] };
+    const zoned = {
+      examResults: [exam(1, '2025-01-10T10:00:00+05:30'), exam(2, '2025-01-10T05:00:00Z')],
+      examResultSubjects: [],
+      subjects: [],
+    };
     expect(joinResults(zoned).map((e) => e.id)).toEqual([2, 1]);
   });
 });
@@ -191,8 +187,16 @@ describe('schedules join', () => {
 
   it('orders exams oldest first, ties in reply order, and subjects by date, ties in id order', () => {
     const reply = {
-      schedules: [schedule(1, '2025-04-02T00:00:00', ''), schedule(2, '2025-04-01T00:00:00', ''), schedule(7, '2025-04-02T00:00:00', 'GUJ01,SCI01,MAT01')],
-      subjects: [entry(7, 'SCI01', '2025-05-03T00:00:00'), entry(7, 'GUJ01', '2025-05-03T00:00:00'), entry(7, 'mat01', '2025-05-02T00:00:00')],
+      schedules: [
+        schedule(1, '2025-04-02T00:00:00', ''),
+        schedule(2, '2025-04-01T00:00:00', ''),
+        schedule(7, '2025-04-02T00:00:00', 'GUJ01,SCI01,MAT01'),
+      ],
+      subjects: [
+        entry(7, 'SCI01', '2025-05-03T00:00:00'),
+        entry(7, 'GUJ01', '2025-05-03T00:00:00'),
+        entry(7, 'mat01', '2025-05-02T00:00:00'),
+      ],
     };
     const joined = joinSchedules(reply, lookup, 'subjectName');
     expect(joined.map((s) => s.id)).toEqual([2, 1, 7]);

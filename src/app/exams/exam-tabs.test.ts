@@ -49,7 +49,17 @@ describe('upcoming tab', () => {
     await fixture.whenStable();
     expect(log).toEqual(['busy']);
     http.expectOne(path(Endpoints.exam.upcomingExams)).flush({
-      schedules: [{ id: 4, createdDate: '', selectedSubjectIds: 'mat01', displayNameEng: 'Second Term', displayNameGuj: '', examStartDate: '', examEndDate: '' }],
+      schedules: [
+        {
+          id: 4,
+          createdDate: '',
+          selectedSubjectIds: 'mat01',
+          displayNameEng: 'Second Term',
+          displayNameGuj: '',
+          examStartDate: '',
+          examEndDate: '',
+        },
+      ],
       subjects: [{ subjectId: 'MAT01', examScheduleId: 4, examDate: '2025-05-02T00:00:00', totalMarks: 100 }],
     });
     await settle();

@@ -80,7 +80,7 @@ describe('parseAlbum', () => {
     ['nothing stored', null],
     ['unreadable text', '{"albumname":'],
     ['JSON that is no album', '"A"'],
-  ])('%s gives an empty album of the screen\'s kind', (_case, text) => {
+  ])("%s gives an empty album of the screen's kind", (_case, text) => {
     expect(parseAlbum(text, 'videos')).toEqual({ albumname: '', type: 'videos', poster: '', items: [] });
   });
 

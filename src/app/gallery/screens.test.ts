@@ -79,7 +79,10 @@ describe('gallery screen', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ type }) } } },
         {
           provide: NavController,
-          useValue: { navigateForward: async (url: string) => void log.push(`open ${url} with ${storage.get(url.endsWith('images') ? 'images' : 'videos')}`) },
+          useValue: {
+            navigateForward: async (url: string) =>
+              void log.push(`open ${url} with ${storage.get(url.endsWith('images') ? 'images' : 'videos')}`),
+          },
         },
       ],
     });
@@ -123,11 +126,16 @@ describe('gallery screen', () => {
     expect(images).toEqual([expect.stringMatching(/\/vi\/vid1\/maxresdefault\.jpg$/), './assets/yt.png']);
   });
 
-  it('a tap stores the album under its tab\'s key before its screen opens', async () => {
+  it("a tap stores the album under its tab's key before its screen opens", async () => {
     const { tiles, reply, log } = render('image');
     await reply(ENTRIES);
     tiles()[0].click();
-    const stored = JSON.stringify({ albumname: 'Annual Day', type: 'images', poster: 'https://cdn/a1.png', items: [ENTRIES[0], ENTRIES[2]] });
+    const stored = JSON.stringify({
+      albumname: 'Annual Day',
+      type: 'images',
+      poster: 'https://cdn/a1.png',
+      items: [ENTRIES[0], ENTRIES[2]],
+    });
     expect(log.at(-1)).toBe(`open /app/album-images with ${stored}`);
   });
 

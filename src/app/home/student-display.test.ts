@@ -34,7 +34,11 @@ describe('class line', () => {
     ['the placeholder before the first reply', EMPTY_EDUCATION, ' /  / 0'],
     // A field that did not fit its record arrives missing; it leaves no "undefined" and no separator.
     ['a reply without a roll number', { ...education('10', 'General', 'A', 12), rollNo: undefined as unknown as number }, '10 / A'],
-    ['a reply without a class name', { ...education('11', 'Science', 'B', 7), className: undefined as unknown as string }, 'Science / B / 7'],
+    [
+      'a reply without a class name',
+      { ...education('11', 'Science', 'B', 7), className: undefined as unknown as string },
+      'Science / B / 7',
+    ],
     ['a record with none of the parts', {} as Education, ''],
   ])('%s', (_case, value, line) => {
     expect(classLine(value)).toBe(line);
@@ -60,7 +64,7 @@ describe('student name', () => {
 
   it.each([
     ['aarav patel', 'Aarav Patel'],
-    ['mcDonald  o\'neil', 'McDonald  O\'neil'],
+    ["mcDonald  o'neil", "McDonald  O'neil"],
     ['આરવ પટેલ', 'આરવ પટેલ'],
     ['', ''],
   ])('capitalises the words of "%s" as "%s"', (text, shown) => {

@@ -17,12 +17,7 @@ const dictionaries: Record<string, object> = { en, guj, hin };
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMemoryStore(),
-      provideTranslation(),
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideMemoryStore(), provideTranslation()],
   });
   const http = TestBed.inject(HttpTestingController);
   const translate = TestBed.inject(TranslateService);

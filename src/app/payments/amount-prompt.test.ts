@@ -74,7 +74,10 @@ describe('AmountPrompt', () => {
       header: 'BANK_ENTRY.ENTER_AMOUNT_YOU_WANT_DEPOSITE',
       inputs: [{ name: 'amount', type: 'number', value: '30000' }],
     });
-    expect(created[0].buttons).toEqual([expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })]);
+    expect(created[0].buttons).toEqual([
+      expect.objectContaining({ text: 'Cancel', role: 'cancel' }),
+      expect.objectContaining({ text: 'Ok' }),
+    ]);
   });
 
   it('takes no tap for its first 300 ms: the buttons and a tap beside it wait', async () => {

@@ -39,7 +39,12 @@ function setUp(outcome: CheckoutOutcome = 'success') {
   return { flow: TestBed.inject(PaymentFlow), log, opened, feedback };
 }
 
-function request(order: Observable<OrderReply>, closeBusyFirst: boolean, log: string[], amount: () => Promise<string | undefined> = async () => '500') {
+function request(
+  order: Observable<OrderReply>,
+  closeBusyFirst: boolean,
+  log: string[],
+  amount: () => Promise<string | undefined> = async () => '500',
+) {
   return {
     amount,
     order: (sent: string) => (log.push(`order ${sent}`), order),
@@ -54,9 +59,19 @@ describe('PaymentFlow', () => {
 
   it.each([
     ['passbook, success: dialog, then the busy indicator closes', false, 'success', ['busy', 'order 500', 'checkout', 'success', 'idle']],
-    ['passbook, failure: message box over the busy indicator', false, 'failure', ['busy', 'order 500', 'checkout', 'message Payment has cancelled by user.', 'idle']],
+    [
+      'passbook, failure: message box over the busy indicator',
+      false,
+      'failure',
+      ['busy', 'order 500', 'checkout', 'message Payment has cancelled by user.', 'idle'],
+    ],
     ['fees, success: busy indicator closes first', true, 'success', ['busy', 'order 500', 'checkout', 'idle', 'success']],
-    ['fees, failure: busy indicator closes first', true, 'failure', ['busy', 'order 500', 'checkout', 'idle', 'message Payment has cancelled by user.']],
+    [
+      'fees, failure: busy indicator closes first',
+      true,
+      'failure',
+      ['busy', 'order 500', 'checkout', 'idle', 'message Payment has cancelled by user.'],
+    ],
   ] as const)('%s', async (_case, closeBusyFirst, outcome, expected) => {
     const { flow, log, opened } = setUp(outcome);
     await flow.pay(request(of(ORDER), closeBusyFirst, log));
@@ -102,7 +117,9 @@ describe('PaymentFlow', () => {
 
   it('a flow that fails on the way releases the hold', async () => {
     const { flow, log } = setUp();
-    await expect(flow.pay(request(of(ORDER), false, log, async () => Promise.reject(new Error('prompt failed'))))).rejects.toThrow('prompt failed');
+    await expect(flow.pay(request(of(ORDER), false, log, async () => Promise.reject(new Error('prompt failed'))))).rejects.toThrow(
+      'prompt failed',
+    );
     await flow.pay(request(of(ORDER), false, log));
     expect(log).toContain('order 500');
   });
@@ -118,7 +135,12 @@ describe('PaymentFlow', () => {
       (r?: unknown) => void,
       string,
     ];
-    expect([component, cssClass, props, label]).toEqual([SuccessPayment, 'transparent-modal', undefined, 'text of BANK_ENTRY.SUCCESS_PAYMENT']);
+    expect([component, cssClass, props, label]).toEqual([
+      SuccessPayment,
+      'transparent-modal',
+      undefined,
+      'text of BANK_ENTRY.SUCCESS_PAYMENT',
+    ]);
     expect(reload).not.toHaveBeenCalled();
     onClose(undefined);
     expect(reload).toHaveBeenCalledOnce();

@@ -64,7 +64,9 @@ export class FeedbackService {
     buttons: AlertButton[],
     backdropDismiss = true,
   ): Promise<HTMLIonAlertElement> {
-    const alert = await (await this.controller(overlayControllers.alert)).create({ header, subHeader, message, cssClass, buttons, backdropDismiss });
+    const alert = await (
+      await this.controller(overlayControllers.alert)
+    ).create({ header, subHeader, message, cssClass, buttons, backdropDismiss });
     await alert.present();
     return alert;
   }

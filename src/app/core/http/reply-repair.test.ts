@@ -17,34 +17,83 @@ const Envelope = Type.Union([Type.Object({ isSuccess: Type.Boolean(), errorMessa
 describe('repairReply', () => {
   describe('mends what can be mended', () => {
     it.each([
-      ['a healthy record stays as sent', { present: 3, days: [{ on: 'x' }], settled: true }, { present: 3, days: [{ on: 'x' }], settled: true }],
+      [
+        'a healthy record stays as sent',
+        { present: 3, days: [{ on: 'x' }], settled: true },
+        { present: 3, days: [{ on: 'x' }], settled: true },
+      ],
       ['a missing required list is an empty list', { present: 3, settled: false }, { present: 3, days: [], settled: false }],
       ['a null required list is an empty list', { present: 3, days: null, settled: false }, { present: 3, days: [], settled: false }],
-      ['an object where a required list belongs is an empty list', { present: 1, days: { on: 'x' }, settled: true }, { present: 1, days: [], settled: true }],
-      ['a null optional list is left out', { present: 1, days: [], absences: null, settled: true }, { present: 1, days: [], settled: true }],
+      [
+        'an object where a required list belongs is an empty list',
+        { present: 1, days: { on: 'x' }, settled: true },
+        { present: 1, days: [], settled: true },
+      ],
+      [
+        'a null optional list is left out',
+        { present: 1, days: [], absences: null, settled: true },
+        { present: 1, days: [], settled: true },
+      ],
       ['a missing optional list stays missing', { present: 1, days: [], settled: true }, { present: 1, days: [], settled: true }],
       [
         'null and non-record entries are dropped, the others stay',
         { present: 1, days: [{ on: 'a' }, null, 'b', 7, [{ on: 'c' }], { on: 'd' }], settled: true },
         { present: 1, days: [{ on: 'a' }, { on: 'd' }], settled: true },
       ],
-      ['entries of a list of texts that are not texts are dropped', { present: 1, days: [], topics: ['a', null, 2, 'b'], settled: true }, { present: 1, days: [], topics: ['a', 'b'], settled: true }],
+      [
+        'entries of a list of texts that are not texts are dropped',
+        { present: 1, days: [], topics: ['a', null, 2, 'b'], settled: true },
+        { present: 1, days: [], topics: ['a', 'b'], settled: true },
+      ],
       ['a text where a number belongs is missing', { present: '3', days: [], settled: true }, { days: [], settled: true }],
       ['a text "false" where a boolean belongs is missing', { present: 1, days: [], settled: 'false' }, { present: 1, days: [] }],
       ['an object where a number belongs is missing', { present: { n: 1 }, days: [], settled: true }, { days: [], settled: true }],
-      ['a list where a record belongs is missing', { present: 1, days: [], settled: true, place: [{ name: 'x' }] }, { present: 1, days: [], settled: true }],
-      ['a wrong field inside an entry is missing, the entry stays', { present: 1, days: [{ on: false }], settled: true }, { present: 1, days: [{}], settled: true }],
+      [
+        'a list where a record belongs is missing',
+        { present: 1, days: [], settled: true, place: [{ name: 'x' }] },
+        { present: 1, days: [], settled: true },
+      ],
+      [
+        'a wrong field inside an entry is missing, the entry stays',
+        { present: 1, days: [{ on: false }], settled: true },
+        { present: 1, days: [{}], settled: true },
+      ],
       ['a value outside a literal is missing', { present: 1, days: [], settled: true, kind: 'X' }, { present: 1, days: [], settled: true }],
-      ['fields the record does not describe pass through', { present: 1, days: [], settled: true, extra: { a: 1 } }, { present: 1, days: [], settled: true, extra: { a: 1 } }],
+      [
+        'fields the record does not describe pass through',
+        { present: 1, days: [], settled: true, extra: { a: 1 } },
+        { present: 1, days: [], settled: true, extra: { a: 1 } },
+      ],
     ])('%s', (_case, body, expected) => {
       expect(repairReply(Month, body)).toEqual({ fits: true, value: expected });
     });
 
     it.each([
-      ['identifiers pass as text or as a number', [{ title: 't', when: 'w', id: 4 }, { title: 't', when: 'w', id: 'S-4' }], [{ title: 't', when: 'w', id: 4 }, { title: 't', when: 'w', id: 'S-4' }]],
+      [
+        'identifiers pass as text or as a number',
+        [
+          { title: 't', when: 'w', id: 4 },
+          { title: 't', when: 'w', id: 'S-4' },
+        ],
+        [
+          { title: 't', when: 'w', id: 4 },
+          { title: 't', when: 'w', id: 'S-4' },
+        ],
+      ],
       ['an identifier of neither kind is missing', [{ title: 't', when: 'w', id: true }], [{ title: 't', when: 'w' }]],
-      ['one null notice does not hide its neighbours', [{ title: 'a', when: 'w', id: 1 }, null, { title: 'b', when: 'w', id: 2 }], [{ title: 'a', when: 'w', id: 1 }, { title: 'b', when: 'w', id: 2 }]],
-      ['a 10,000-character name is a text like any other', [{ title: 'N'.repeat(10_000), when: 'w', id: 1 }], [{ title: 'N'.repeat(10_000), when: 'w', id: 1 }]],
+      [
+        'one null notice does not hide its neighbours',
+        [{ title: 'a', when: 'w', id: 1 }, null, { title: 'b', when: 'w', id: 2 }],
+        [
+          { title: 'a', when: 'w', id: 1 },
+          { title: 'b', when: 'w', id: 2 },
+        ],
+      ],
+      [
+        'a 10,000-character name is a text like any other',
+        [{ title: 'N'.repeat(10_000), when: 'w', id: 1 }],
+        [{ title: 'N'.repeat(10_000), when: 'w', id: 1 }],
+      ],
     ])('lists: %s', (_case, body, expected) => {
       expect(repairReply(Type.Array(Notice), body)).toEqual({ fits: true, value: expected });
     });

@@ -180,7 +180,12 @@ describe('requestDecorator', () => {
         { presentDaysInMonth: 4, presentAttendenceInMonth: [{}] },
       ],
       ['GET', 'ExamResult/GetExamResults', { examResults: null, subjects: {} }, { examResults: [], examResultSubjects: [], subjects: [] }],
-      ['GET', 'Student/GetMyDashboard', { education: [{ className: '10' }], sliders: [null, { title1: 't', action: 'none' }] }, { sliders: [{ title1: 't' }] }],
+      [
+        'GET',
+        'Student/GetMyDashboard',
+        { education: [{ className: '10' }], sliders: [null, { title1: 't', action: 'none' }] },
+        { sliders: [{ title1: 't' }] },
+      ],
       ['POST', 'Registraion/GetMyStudents', [{ firstName: { en: 'A' }, hasFeeStucture: 'true', memberId: 3 }], [{ memberId: 3 }]],
       ['POST', 'Registraion/generateotp', { isSuccess: 'false', errorMessage: 'Not known.' }, { errorMessage: 'Not known.' }],
     ])('%s %s is mended to its record', (method, path, body, mended) => {
@@ -200,7 +205,9 @@ describe('requestDecorator', () => {
     ])('%s yields nothing, after the failure toast', (_case, path, body) => {
       storage.set('access_token', 'tok');
       const received: unknown[] = [];
-      TestBed.inject(ApiService).post(path).subscribe((value) => received.push(value));
+      TestBed.inject(ApiService)
+        .post(path)
+        .subscribe((value) => received.push(value));
       backend.expectOne(appConfig.url + path).flush(body);
       expect(received).toEqual([]);
       expect(feedback.presentToast).toHaveBeenCalledWith('Something went wrong.');

@@ -1,11 +1,4 @@
-import {
-  EnvironmentProviders,
-  Injectable,
-  Injector,
-  afterNextRender,
-  inject,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideEnvironmentInitializer } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first, forkJoin } from 'rxjs';
@@ -52,9 +45,7 @@ export function provideLaunchScreenRemoval(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     const injector = inject(Injector);
     const firstScreen = inject(FirstScreen);
-    const navigated = inject(Router).events.pipe(
-      first((event) => event instanceof NavigationEnd || event instanceof NavigationError),
-    );
+    const navigated = inject(Router).events.pipe(first((event) => event instanceof NavigationEnd || event instanceof NavigationError));
     const texts = toObservable(inject(DictionaryLoader).settled).pipe(first(Boolean));
     // Should the app be torn down first, both end without a value and there is nothing to remove.
     forkJoin([navigated, texts]).subscribe({

@@ -29,7 +29,10 @@ const student = (n: number, hasFeeStucture = true): Student => ({
   hasFeeStucture,
 });
 const TWO = [student(1), student(2, false)];
-const CONFIG: DashboardConfig = { sliders: [], education: { classId: 1, className: '10', divisionId: 1, divisionName: 'A', streamId: 1, streamName: 'General', rollNo: 3, grNo: 9 } };
+const CONFIG: DashboardConfig = {
+  sliders: [],
+  education: { classId: 1, className: '10', divisionId: 1, divisionName: 'A', streamId: 1, streamName: 'General', rollNo: 3, grNo: 9 },
+};
 
 describe('Dashboard', () => {
   let http: HttpTestingController;
@@ -57,7 +60,10 @@ describe('Dashboard', () => {
         provideMemoryStore(store),
         provideRouter([]),
         provideTranslateService(),
-        { provide: FeedbackService, useValue: { getlang: () => 'en', dismissLoader: async () => undefined, presentToast: async () => undefined } },
+        {
+          provide: FeedbackService,
+          useValue: { getlang: () => 'en', dismissLoader: async () => undefined, presentToast: async () => undefined },
+        },
         { provide: NavController, useValue: nav },
         { provide: DeviceInfoService, useValue: device },
       ],
@@ -123,7 +129,17 @@ describe('Dashboard', () => {
     log = [];
     return dashboard;
   };
-  const ALL_TILES = ['/app/bank-entry', '/app/pay-fees', '/app/attendance', '/app/exam', '/app/behavior', '/app/notification', '/app/about', '/app/gallery/image', '/app/gallery/video'];
+  const ALL_TILES = [
+    '/app/bank-entry',
+    '/app/pay-fees',
+    '/app/attendance',
+    '/app/exam',
+    '/app/behavior',
+    '/app/notification',
+    '/app/about',
+    '/app/gallery/image',
+    '/app/gallery/video',
+  ];
 
   describe('entering', () => {
     it('asks for the students, announces the sign-in, then asks for the dashboard with the new identifiers', async () => {
@@ -155,7 +171,10 @@ describe('Dashboard', () => {
     });
 
     it.each([
-      ['a failed student list', (request: ReturnType<typeof studentsRequest>) => request.flush('', { status: 500, statusText: 'Server Error' })],
+      [
+        'a failed student list',
+        (request: ReturnType<typeof studentsRequest>) => request.flush('', { status: 500, statusText: 'Server Error' }),
+      ],
       ['an empty student list', (request: ReturnType<typeof studentsRequest>) => request.flush([])],
     ])('%s stores nothing, shows no student and asks for no dashboard', async (_case, answer) => {
       const { enter, page } = await create();
@@ -202,7 +221,13 @@ describe('Dashboard', () => {
       await click('.profile');
 
       sheet.triggerEventHandler('logout');
-      expect(['access_token', 'memberDisplayId', 'memberId', 'lang', 'topics'].map((key) => storage.get(key))).toEqual([null, null, null, null, null]);
+      expect(['access_token', 'memberDisplayId', 'memberId', 'lang', 'topics'].map((key) => storage.get(key))).toEqual([
+        null,
+        null,
+        null,
+        null,
+        null,
+      ]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect((await page()).sheetOpen).toBe(false);
 

@@ -37,9 +37,7 @@ describe('Notifications', () => {
       dismissLoader: () => new Promise<void>((resolve) => (gone = () => (log.push('indicator gone'), resolve()))),
     };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideScreenTesting(feedback),
-      ],
+      providers: [...provideScreenTesting(feedback)],
     });
     http = TestBed.inject(HttpTestingController);
   });

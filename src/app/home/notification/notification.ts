@@ -20,7 +20,20 @@ import { noticeTime } from './notice-time';
 @Component({
   selector: 'app-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar, NoData, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+    NoData,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -82,9 +95,7 @@ export class Notifications implements OnInit {
   private readonly screen = new ScreenLoad();
   protected readonly isLoading = this.screen.loading;
   protected readonly noData = LIST_NO_DATA;
-  protected readonly rows = computed(() =>
-    this.notificationList().map((item) => ({ ...item, when: noticeTime(item.createdDateTime) })),
-  );
+  protected readonly rows = computed(() => this.notificationList().map((item) => ({ ...item, when: noticeTime(item.createdDateTime) })));
 
   ngOnInit(): void {
     this.getNotifications();

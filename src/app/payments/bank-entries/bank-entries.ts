@@ -26,7 +26,19 @@ import { ShownDatePipe } from '../../i18n/shown-date';
 @Component({
   selector: 'app-bank-entries',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, NoData, ShownDatePipe, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    NoData,
+    ShownDatePipe,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -172,7 +184,9 @@ export class BankEntries implements OnInit {
     void this.screen.load(this.bank.getBankEntries(), (list) => {
       this.showEntries(list);
       this.fresh.set(new Set(addedEntries(before, this.bankEntry())));
-      afterNextRender(() => this.host.nativeElement.querySelector('tr.fresh')?.scrollIntoView({ block: 'center' }), { injector: this.injector });
+      afterNextRender(() => this.host.nativeElement.querySelector('tr.fresh')?.scrollIntoView({ block: 'center' }), {
+        injector: this.injector,
+      });
     });
   }
 

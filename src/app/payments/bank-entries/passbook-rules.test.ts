@@ -43,7 +43,14 @@ describe('passbook rules', () => {
     ['two new receipts among the old ones', [11], [14, 11, 15], [14, 15]],
   ])('added entries: %s', (_case, before, after, added) => {
     const entries = (receipts: (number | string)[]) =>
-      receipts.map((receiptNumber): BankEntry => ({ transactionDateTime: '2024-05-01', transactionType: 'D', amount: 1, balanceAmount: 1, notes: 1, receiptNumber }));
+      receipts.map((receiptNumber): BankEntry => ({
+        transactionDateTime: '2024-05-01',
+        transactionType: 'D',
+        amount: 1,
+        balanceAmount: 1,
+        notes: 1,
+        receiptNumber,
+      }));
     expect(addedEntries(entries(before), entries(after)).map((entry) => entry.receiptNumber)).toEqual(added);
   });
 

@@ -43,7 +43,12 @@ export class NativeCheckout implements Checkout {
 
   async open(options: CheckoutOptions): Promise<CheckoutOutcome> {
     try {
-      await firstValueFrom(race(defer(() => this.openNative(options)), this.leftWithoutAnswer()));
+      await firstValueFrom(
+        race(
+          defer(() => this.openNative(options)),
+          this.leftWithoutAnswer(),
+        ),
+      );
       return 'success';
     } catch (error) {
       // The plugin rejects with the gateway's error; its details only go to the log.

@@ -10,9 +10,7 @@ interface RazorpayInstance {
   on(event: 'payment.failed', listener: () => void): void;
 }
 
-type RazorpayConstructor = new (
-  options: CheckoutOptions & { handler: () => void; modal: { ondismiss: () => void } },
-) => RazorpayInstance;
+type RazorpayConstructor = new (options: CheckoutOptions & { handler: () => void; modal: { ondismiss: () => void } }) => RazorpayInstance;
 
 /** The gateway's web checkout, its script loaded when the first payment starts. */
 @Injectable({ providedIn: 'root' })

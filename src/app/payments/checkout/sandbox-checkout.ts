@@ -16,7 +16,11 @@ interface SandboxReport {
 }
 
 /** Only the backend's own page may report, and only for the order being paid. */
-export function sandboxOutcome(event: Pick<MessageEvent, 'origin' | 'data'>, backendOrigin: string, orderId: string): CheckoutOutcome | undefined {
+export function sandboxOutcome(
+  event: Pick<MessageEvent, 'origin' | 'data'>,
+  backendOrigin: string,
+  orderId: string,
+): CheckoutOutcome | undefined {
   if (event.origin !== backendOrigin) return undefined;
   const report = event.data as Partial<SandboxReport> | null;
   if (typeof report !== 'object' || report === null || report.type !== SANDBOX_MESSAGE_TYPE || report.orderId !== orderId) {

@@ -23,7 +23,9 @@ describe('AttendanceService', () => {
   ])('month %i of %i goes out as %s', (month, year, query) => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     let reply: MonthAttendance | undefined;
-    TestBed.inject(AttendanceService).getAttendence(month, year).subscribe((r) => (reply = r));
+    TestBed.inject(AttendanceService)
+      .getAttendence(month, year)
+      .subscribe((r) => (reply = r));
     const call = TestBed.inject(HttpTestingController).expectOne(`${appConfig.url}Student/GetAttendence?${query}`);
     expect(call.request.method).toBe('GET');
     call.flush(MONTH);
@@ -42,7 +44,11 @@ describe('attendance marks', () => {
         { date: '2024-03-02', kind: 'present', disabled: true },
       ],
     ],
-    ['a reply without either list marks nothing', { ...MONTH, absenceAttendenceInMonth: undefined, presentAttendenceInMonth: undefined }, []],
+    [
+      'a reply without either list marks nothing',
+      { ...MONTH, absenceAttendenceInMonth: undefined, presentAttendenceInMonth: undefined },
+      [],
+    ],
   ])('%s', (_case, reply, marks) => {
     expect(attendanceMarks(reply)).toEqual(marks);
   });
@@ -66,7 +72,9 @@ describe('attendance figures', () => {
     ['an empty absence list counts 0', [], 0],
     ['a missing absence list gives no number', undefined, undefined],
   ])('%s', (_case, absences, absent) => {
-    const figure = attendanceFigures({ ...MONTH, absenceAttendenceInMonth: absences }).find((f) => f.label === 'ATTENDENCE.ABSENTDAY_MONTH');
+    const figure = attendanceFigures({ ...MONTH, absenceAttendenceInMonth: absences }).find(
+      (f) => f.label === 'ATTENDENCE.ABSENTDAY_MONTH',
+    );
     expect(figure?.value).toBe(absent);
   });
 });

@@ -12,14 +12,7 @@ import { AuthService } from '../../core/http/auth.service';
 import { ScreenLoad } from '../../core/http/screen-load';
 import { BehaviourRecord } from '../../core/http/models';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
-import {
-  BehaviourCounts,
-  BehaviourFilter,
-  BehaviourLocation,
-  BehaviourType,
-  behaviourCounts,
-  filterBehaviour,
-} from './behavior-rules';
+import { BehaviourCounts, BehaviourFilter, BehaviourLocation, BehaviourType, behaviourCounts, filterBehaviour } from './behavior-rules';
 import { ShownDatePipe } from '../../i18n/shown-date';
 
 const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: string; count: keyof BehaviourCounts }[] = [
@@ -32,7 +25,19 @@ const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: 
 @Component({
   selector: 'app-behavior',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoData, ShownDatePipe, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    NoData,
+    ShownDatePipe,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>

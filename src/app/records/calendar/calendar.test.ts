@@ -78,7 +78,8 @@ describe('calendar, day selection', () => {
 describe('calendar, range selection', () => {
   it('takes a first and a last day, across months, and starts again on the next tap', () => {
     const { day, calendar, act, host } = render({ selection: 'range' });
-    const month = (by: number) => act(() => host.querySelector<HTMLElement>(`ion-button[aria-label="${by < 0 ? 'Previous' : 'Next'} month"]`)!.click());
+    const month = (by: number) =>
+      act(() => host.querySelector<HTMLElement>(`ion-button[aria-label="${by < 0 ? 'Previous' : 'Next'} month"]`)!.click());
     const first = host.querySelector<HTMLButtonElement>('.day')!.dataset['day']!;
 
     act(() => day(first).click());

@@ -269,9 +269,7 @@ export class Calendar {
 
   protected readonly weeks = computed(() => {
     const marks = this.marks();
-    return monthWeeks(this.view()).map((week) =>
-      week.map((day): DayCell | null => (day ? this.cell(day, marks.get(day)) : null)),
-    );
+    return monthWeeks(this.view()).map((week) => week.map((day): DayCell | null => (day ? this.cell(day, marks.get(day)) : null)));
   });
 
   protected pick(cell: DayCell): void {

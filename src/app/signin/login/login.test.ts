@@ -17,9 +17,7 @@ async function setUp(deviceId: Promise<string> = Promise.resolve('device-1')) {
     displayModal: vi.fn(async () => void calls.push('displayModal')),
   };
   TestBed.configureTestingModule({
-    providers: [
-      ...provideScreenTesting(feedback),
-    ],
+    providers: [...provideScreenTesting(feedback)],
   });
   const fixture = TestBed.createComponent(Login);
   await fixture.whenStable();
@@ -91,7 +89,13 @@ describe('Login', () => {
     await vi.waitFor(() => expect(feedback.displayModal).toHaveBeenCalled());
     expect(calls).toEqual(['presentLoading', 'dismissLoader', 'displayModal']);
     // Named for screen readers by its sub-heading (the key itself here: no dictionary is loaded).
-    expect(feedback.displayModal).toHaveBeenCalledWith(OtpVerification, 'otp-verification', { data }, undefined, 'FORGOT_PASSWORD.OTP_SENT_SUB_HEADING');
+    expect(feedback.displayModal).toHaveBeenCalledWith(
+      OtpVerification,
+      'otp-verification',
+      { data },
+      undefined,
+      'FORGOT_PASSWORD.OTP_SENT_SUB_HEADING',
+    );
   });
 
   it('sends the push token that the run has stored', async () => {

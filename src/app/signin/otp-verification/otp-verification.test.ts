@@ -116,7 +116,11 @@ describe('OtpVerification', () => {
     it.each([
       ['a refusal toasts its message', { isSuccess: false, errorMessage: 'The OTP is wrong.' }, 'The OTP is wrong.'],
       ['success without a token signs nobody in', { isSuccess: true, errorMessage: '' }, 'Something went wrong.'],
-      ['"true" as text is no success, even with a token', { isSuccess: 'true', errorMessage: 'Not verified.', apiTokenKey: 't' }, 'Not verified.'],
+      [
+        '"true" as text is no success, even with a token',
+        { isSuccess: 'true', errorMessage: 'Not verified.', apiTokenKey: 't' },
+        'Not verified.',
+      ],
     ])('%s and stays open', async (_case, reply, toast) => {
       const { http, enter, verify, calls, store, modals, nav } = setUp();
       enter('123456');
