@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import type { PhonePlatform } from './e2e/phone/native-side';
 
 // The browser is Debian's Chromium, found by scripts/e2e.mjs (never a downloaded one).

@@ -1,8 +1,8 @@
 // The records exchanged between the app and the school backend, named and shaped as the backend
 // sends them. Each is a JSON schema (for the backend's route checks and the app's reply checks) and
 // the TypeScript type inferred from it, under one name.
-import * as Type from 'typebox/type';
 import type { Static } from 'typebox/type';
+import * as Type from 'typebox/type';
 
 /** Identifiers travel as the backend sends them (number or text). */
 export const Id = Type.Union([Type.String(), Type.Number()]);

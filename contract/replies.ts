@@ -1,7 +1,9 @@
 // What each operation answers with on success: the app checks replies against these, the backend
 // declares them as its reply schemas.
-import * as Type from 'typebox/type';
 import type { TSchema } from 'typebox/type';
+import * as Type from 'typebox/type';
+
+import { Endpoints, routeOf } from './endpoints';
 import {
   ApiReply,
   AppSubject,
@@ -20,7 +22,6 @@ import {
   Student,
   UpcomingExamsReply,
 } from './records';
-import { Endpoints, routeOf } from './endpoints';
 
 /** What each operation answers with on success, keyed by its route. */
 export const Replies: Readonly<Record<string, TSchema>> = {

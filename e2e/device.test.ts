@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, openSignedIn, Parent, screenshot, test } from './fixtures';
 
 const PHONE_ONLY_REQUESTS = /\/(Registraion\/GetAppVersion|Student\/GetMyFirebaseTopics)$/;

@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+
 import en from '../src/assets/i18n/en.json';
 import guj from '../src/assets/i18n/guj.json';
 import { expect, expectAccessible, openSignedIn, Parent, test } from './fixtures';

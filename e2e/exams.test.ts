@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
 
 const DAY = /^\d{2}\/\d{2}\/\d{2}$/;

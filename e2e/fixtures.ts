@@ -1,9 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { WEB_STORE_PREFIX } from '../src/app/core/store/store-keys';
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, test as base } from '@playwright/test';
+
 import { Client } from '../server/src/test-client';
 import { startBackend } from '../server/src/testing';
+import { WEB_STORE_PREFIX } from '../src/app/core/store/store-keys';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 

@@ -1,4 +1,5 @@
 import type { Browser } from '@playwright/test';
+
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 import { holdRequests } from './held-requests';
 

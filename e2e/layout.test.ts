@@ -1,4 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
+
 import { boxOf, expect, expectAccessible, openForStudent, openSignedIn, Parent, screenshot, test } from './fixtures';
 
 type Json = Record<string, unknown>;

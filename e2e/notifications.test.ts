@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, expectAccessible, openSignedIn, Parent, screenshot, test } from './fixtures';
 
 type Backend = Parameters<typeof openSignedIn>[1];

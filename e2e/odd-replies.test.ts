@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+
 import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
 
 // Every data screen is fed odd replies, one mutation of one operation at a time: the reference

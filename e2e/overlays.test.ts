@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expect, expectAccessible, openForStudent, openSignedIn, Parent, screenshot, test } from './fixtures';
 
 const viewer = (page: Page) => page.locator('ion-modal.transparent-modal:has(app-image-viewer)');

@@ -1,10 +1,11 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { CheckoutOptions } from '../src/app/payments/payment-order';
+
 import { FakeRazorpay } from '../server/src/razorpay-fake';
 import { startBackend, type TestBackend } from '../server/src/testing';
-import { test as base, expect, expectAccessible, openForStudent, Parent, screenshot, settled } from './fixtures';
+import type { CheckoutOptions } from '../src/app/payments/payment-order';
+import { expect, expectAccessible, openForStudent, Parent, screenshot, settled, test as base } from './fixtures';
 import { confirmAmount, feeTable, passbookRows, rowValue } from './payment-screens';
 
 /** The build with Razorpay's web checkout (`KORVEL_CHECKOUT=razorpay`), made by scripts/e2e.mjs. */

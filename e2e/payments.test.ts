@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
+
 import { expect, expectAccessible, openForStudent, Parent, screenshot, settled, test } from './fixtures';
 import { confirmAmount, feeTable, passbookRows, prompt, rowValue } from './payment-screens';
 

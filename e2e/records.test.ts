@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+
 import { expect, expectAccessible, openForStudent, Parent, readStore, screenshot, settled, test } from './fixtures';
 
 type Backend = Parameters<typeof openForStudent>[1];

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { Parent, expect, expectAccessible, openForStudent, screenshot, test } from './fixtures';
+
+import { expect, expectAccessible, openForStudent, Parent, screenshot, test } from './fixtures';
 
 // An iPhone's insets (notch and home indicator), set where Ionic reads the safe area from.
 const INSETS = { top: 47, bottom: 34 };

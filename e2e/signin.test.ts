@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
+
 import { SIGN_IN_MESSAGES } from '../server/src/signin';
 import { expect, expectAccessible, Parent, readStore, screenshot, seedStore, test } from './fixtures';
 

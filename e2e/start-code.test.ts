@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { APP_DIR, expect, openSignedIn, Parent, test } from './fixtures';
 
 // What the built files import, read from the files themselves (not from the build's own records), so

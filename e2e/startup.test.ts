@@ -1,4 +1,5 @@
 import type { Request } from '@playwright/test';
+
 import { expect, expectAccessible, openSignedIn, Parent, readStore, screenshot, seedStore, test } from './fixtures';
 
 const isTokenCheck = (request: Request) => request.url().endsWith('/Registraion/isvalidtoken');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { expect, MIN_TAP_TARGET, openForStudent, openSignedIn, Parent, seedStore, test, transitionsEnded } from './fixtures';
 
 type Backend = Parameters<typeof openSignedIn>[1];

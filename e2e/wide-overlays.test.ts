@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { boxOf, expect, expectAccessible, openForStudent, Parent, screenshot, test, transitionsEnded } from './fixtures';
 
 type Backend = Parameters<typeof openForStudent>[1];

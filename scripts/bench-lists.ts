@@ -3,9 +3,11 @@
 // exams are timed at 500 and 2,000 entries (a growth of about 4 means linear, 16 quadratic);
 // the passbook at 2,000 is the baseline that the exam screens are compared with, timed in every
 // round beside them so that a busy moment of the shared machine weighs on all alike.
-import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
 import { startBackend } from '../server/src/testing';
 import type { AppSubject, ExamResultsReply, UpcomingExamsReply } from '../src/app/core/http/models';
 import { joinResults, joinSchedules } from '../src/app/exams/exam-rules';

@@ -8,7 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import { chromium } from '@playwright/test';
+
 import { findChromium } from './find-chromium.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
 

@@ -17,12 +17,14 @@
 // A build for it: the browser tests' build (scripts/one-origin-build.mjs), whose stats.json gives the
 // module report.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
+
 import { findChromium } from './find-chromium.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
 import { precompress } from './precompress.mjs';

@@ -1,5 +1,6 @@
 // Production build for a given school backend: settings come from environment variables.
 import { spawnSync } from 'node:child_process';
+
 import { buildSettings } from './csp.mjs';
 import { finishBuild } from './finish-build.mjs';
 

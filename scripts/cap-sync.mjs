@@ -3,7 +3,8 @@
 // over HTTPS only: the stores' builds refuse anything else, so this does too, before building.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { URL, fileURLToPath } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
+
 import { runCap } from './cap.mjs';
 
 /** Why `url` cannot be a phone app's backend, or undefined when it can. */

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+
+import { describe, expect, it } from 'vitest';
+
 import { capCommand, runCap } from './cap.mjs';
 import { phoneBackendProblem } from './cap-sync.mjs';
 

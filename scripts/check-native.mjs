@@ -4,9 +4,10 @@
 // notices. Also checks the settings that the stores and the UPI apps ask of the projects, which a
 // regenerated platform folder would silently drop.
 // Usage: node scripts/check-native.mjs [project folder]
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { runCap } from './cap.mjs';
 
 /** Where `cap sync` writes each list, relative to the project folder. */

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { checkNativeProjects, checkStoreSettings, checkSyncedConfig } from './check-native.mjs';
 
 // Two plugins as `cap sync` writes them: one found by its Swift and annotated Java class, one by

@@ -1,7 +1,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { buildSettings, pageDirectives, policyText, removePolicy, writePolicy } from './csp.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'csp-'));

@@ -3,6 +3,7 @@
 //   node scripts/e2e-under-load.mjs [runs=5]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+
 import { findChromium } from './find-chromium.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
 

@@ -1,5 +1,6 @@
 // Builds the app for the browser tests (backend on the same origin) and runs Playwright in Debian's Chromium.
 import { spawnSync } from 'node:child_process';
+
 import { findChromium } from './find-chromium.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
 

@@ -13,6 +13,7 @@
 //     files get compressed copies.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+
 import { removePolicy, writePolicy } from './csp.mjs';
 import { stylesAfterLaunchScreen } from './page-styles.mjs';
 import { precompress } from './precompress.mjs';

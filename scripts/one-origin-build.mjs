@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { buildSettings } from './csp.mjs';
 import { finishBuild } from './finish-build.mjs';
 

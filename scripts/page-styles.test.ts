@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterEach, beforeEach, expect, it } from 'vitest';
+
 import { stylesAfterLaunchScreen } from './page-styles.mjs';
 
 let file: string;

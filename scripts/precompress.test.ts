@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterEach, beforeEach, expect, it } from 'vitest';
+
 import { MIN_BYTES, precompress } from './precompress.mjs';
 
 let dir: string;

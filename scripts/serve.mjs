@@ -2,6 +2,7 @@
 // http://localhost:3000 (KORVEL_BACKEND_PORT moves it), with the demo school and the sandbox
 // checkout: the build's compressed copies, cache and security headers, as the browser tests see it.
 import { resolve } from 'node:path';
+
 import { buildOneOrigin } from './one-origin-build.mjs';
 import { portSetting, requireFreePorts } from './port-setting.mjs';
 import { runGroups, startGroup } from './process-group.mjs';

@@ -4,6 +4,7 @@
 //   node scripts/setup.mjs --browser  dependencies and a Chromium for the browser tests
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
+
 import { findChromium, findOnPath } from './find-chromium.mjs';
 
 const LOCKFILE = 'package-lock.json';

@@ -3,7 +3,9 @@
 // the backend's allowed origins follow. Any way this process is stopped stops both.
 import { createInterface } from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
+
 import { tsImport } from 'tsx/esm/api';
+
 import { portSetting, requireFreePorts } from './port-setting.mjs';
 import { runGroups, startGroup } from './process-group.mjs';
 

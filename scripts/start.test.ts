@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+
 import { chromium } from '@playwright/test';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+
 import { freePort } from '../server/src/testing';
 import { findChromium } from './find-chromium.mjs';
 

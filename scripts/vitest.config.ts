@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+
 import { defineConfig } from 'vitest/config';
 
 // Tests of the project's own scripts: they run them as a developer would, in scratch folders.

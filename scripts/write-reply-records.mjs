@@ -3,6 +3,7 @@
 // replies on its first screen without carrying TypeBox's builders. A unit test keeps the two equal:
 //   node scripts/write-reply-records.mjs
 import { writeFileSync } from 'node:fs';
+
 import { tsImport } from 'tsx/esm/api';
 
 const { Replies } = await tsImport('../contract/replies.ts', import.meta.url);

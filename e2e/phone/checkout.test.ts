@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+
 import { expectAccessible, screenshot } from '../fixtures';
+import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 import type { NativeReply, PhonePlatform } from './native-side';
 import type { Phone } from './phone';
-import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';
 
 const CANCELLED = 'Payment has cancelled by user.';
 const PASSBOOK_LIST = 'StudentBank/GetMyBankEntries';

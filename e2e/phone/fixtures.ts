@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import type { AppVersionInfo } from '../../contract/records';
 import { startBackend } from '../../server/src/testing';
 import { APP_DIR, expect, Parent, signInThroughApi, test as base, transitionsEnded } from '../fixtures';

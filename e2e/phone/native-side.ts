@@ -1,3 +1,4 @@
+import type { SecureStoragePluginNative } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
 import type { AppInfo, AppPlugin, AppState, BackButtonListenerEvent, RestoredListenerEvent } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DevicePlugin } from '@capacitor/device';
@@ -5,7 +6,6 @@ import type { DialogPlugin } from '@capacitor/dialog';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin, RegistrationError, Token } from '@capacitor/push-notifications';
 import type { FCMPlugin } from '@capacitor-community/fcm';
-import type { SecureStoragePluginNative } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
 import type { CheckoutPlugin } from 'capacitor-razorpay';
 
 export type PhonePlatform = 'android' | 'ios';

@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
-import type { RestoredListenerEvent } from '@capacitor/app';
 import path from 'node:path';
+
+import type { RestoredListenerEvent } from '@capacitor/app';
+import type { Page } from '@playwright/test';
+
 import {
   installNativeSide,
   type NativeReply,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expectAccessible, screenshot } from '../fixtures';
 import { expect, MIN_TEXT_CONTRAST, Parent, startSignedIn, test, textContrast, transitionsEnded } from './fixtures';
 

@@ -1,7 +1,8 @@
 import type { Page, Request } from '@playwright/test';
+
 import { expectAccessible, screenshot } from '../fixtures';
-import type { PhoneEvent } from './native-side';
 import { expect, Parent, signInOnScreen, signInScreen, startSignedIn, test } from './fixtures';
+import type { PhoneEvent } from './native-side';
 import type { Phone } from './phone';
 
 const GENERAL_TOPIC = 'Tamboro_General';

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import type { AppVersionInfo } from '../../contract/records';
 import { expectAccessible, screenshot } from '../fixtures';
 import { expect, Parent, startSignedIn, test, transitionsEnded } from './fixtures';

@@ -1,5 +1,7 @@
-import Database from 'better-sqlite3';
 import { connect, type Socket } from 'node:net';
+
+import Database from 'better-sqlite3';
+
 import { Client, DEMO_MOBILES } from '../src/test-client';
 import { startBackend, type TestBackend } from '../src/testing';
 

@@ -1,5 +1,6 @@
-import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
+
+import Fastify from 'fastify';
 
 /**
  * The baseline: plain Fastify answering each route with a fixed object, with no access check, no

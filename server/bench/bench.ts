@@ -1,9 +1,11 @@
-import autocannon from 'autocannon';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
 import { READ_ROUTES } from './read-routes';
-import { lineWatcher, spawnTs, startSchoolServer, stopChild, type Headers } from './server-process';
+import { type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild } from './server-process';
 
 /**
  * Result day: every family opens the app at once. The target is p99 under 20 ms at 2,000 req/s;

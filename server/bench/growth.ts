@@ -1,12 +1,14 @@
-import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+
+import autocannon from 'autocannon';
+
 import { rowCounts, seedLargeSchool } from './large-school';
 import { READ_ROUTES } from './read-routes';
-import { startSchoolServer, type Headers, type ServerProcess } from './server-process';
+import { type Headers, type ServerProcess, startSchoolServer } from './server-process';
 
 /**
  * A school ten times larger: the same family's reads, timed on the demo school and on a large one.

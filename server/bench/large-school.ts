@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+
 import { addDays, localDay } from '../src/dates';
 import { openDatabase } from '../src/db';
 import { seedDemoSchool } from '../src/seed';

@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { connect, type Socket } from 'node:net';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildServer, CONNECTION_LIMITS, ORDERS_PER_PARENT_PER_HOUR } from './app';
 import { appVersionFromEnv } from './config';
 import { signWebhook } from './payments';

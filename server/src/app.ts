@@ -1,9 +1,10 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { AppVersionInfo } from '../../contract/records';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+
 import { AppHeaders } from '../../contract/headers';
+import type { AppVersionInfo } from '../../contract/records';
 import { capConnectionsPerAddress } from './connections';
 import { SandboxGateway } from './gateway';
 import { LogOtpSender, type OtpSender } from './otp-sender';

@@ -1,12 +1,14 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { ReadCache, RECHECK_MS } from './cache';
-import { openDatabase, type Db } from './db';
+import { type Db, openDatabase } from './db';
 import { MemoryOtpSender } from './otp-sender';
-import { SignIn, SIGN_IN_LIMITS, tokenHash } from './signin';
+import { SIGN_IN_LIMITS, SignIn, tokenHash } from './signin';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 

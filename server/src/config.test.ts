@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
+
 import { buildServer } from './app';
 import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE, trustProxyFromEnv } from './config';
-import { SettingsError } from './settings-error';
 import { LogOtpSender, MemoryOtpSender } from './otp-sender';
+import { SettingsError } from './settings-error';
 
 const production = {
   dbFile: ':memory:',

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
+
+import type { AppVersionInfo } from '../../contract/records';
 import { isTooWide, parseSubnet } from './addresses';
 import { DEFAULT_MAX_DEPOSIT_PAISE, type ServerOptions, type TrustProxy } from './app';
 import { parseRupees } from './money';
-import { SettingsError } from './settings-error';
-import { smsSettingsFromEnv, type SmsSettings } from './sms';
-import { reviewerFromEnv } from './reviewer';
 import type { RazorpayKeys } from './razorpay-gateway';
-import type { AppVersionInfo } from '../../contract/records';
+import { reviewerFromEnv } from './reviewer';
+import { SettingsError } from './settings-error';
+import { type SmsSettings, smsSettingsFromEnv } from './sms';
 
 export const DEFAULT_DB_FILE = 'server/data/school.sqlite';
 

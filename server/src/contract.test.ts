@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { localDay } from './dates';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';

@@ -1,11 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { ORDERS_PER_PARENT_PER_HOUR } from './app';
 import { IGNORED_EVENTS_KEPT_MS, openDatabase, pruneIgnoredEvents, REQUEST_BUSY_TIMEOUT_MS } from './db';
 import { DEMO_MOBILES } from './seed';

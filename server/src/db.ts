@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+
+import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 

@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { DEMO_MOBILES } from './seed';
 
 const dir = mkdtempSync(join(tmpdir(), 'backend-log-'));

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from './app';
 import { configFromEnv, type ProcessConfig } from './config';
 import { loggerOptions, otpLine } from './logging';
 import { DEMO_MOBILES } from './seed';
 import { SettingsError } from './settings-error';
-import { smsSender, type SendLog } from './sms';
+import { type SendLog, smsSender } from './sms';
 
 function settings(): ProcessConfig {
   try {

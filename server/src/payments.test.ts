@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { openDatabase } from './db';
 import { SANDBOX_KEY_ID, SandboxGateway } from './gateway';
-import { aboveMaxDepositMessage, Payments, PAYMENT_MESSAGES, signWebhook, type OrderOutcome } from './payments';
-import { duePaise, School } from './school';
+import { aboveMaxDepositMessage, type OrderOutcome, PAYMENT_MESSAGES, Payments, signWebhook } from './payments';
 import { HeldMoney } from './refunds';
+import { duePaise, School } from './school';
 import { seedDemoSchool } from './seed';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';

@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { immediate, ONLINE_DEPOSIT_NOTE_ID, type Db } from './db';
+
+import type { DepositOrderRequest, OrderReply } from '../../contract/records';
+import { type Db, immediate, ONLINE_DEPOSIT_NOTE_ID } from './db';
 import type { Gateway, GatewayPayment } from './gateway';
 import { parseRupees } from './money';
-import type { DepositOrderRequest, OrderReply } from '../../contract/records';
 import { duePaise, type School } from './school';
 
 export const PAYMENT_MESSAGES = {

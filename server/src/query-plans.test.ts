@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { ReadCache } from './cache';
-import { openDatabase, type Db } from './db';
+import { type Db, openDatabase } from './db';
 import { SANDBOX_KEY_ID, SandboxGateway } from './gateway';
 import { Payments } from './payments';
 import { School } from './school';

@@ -1,7 +1,8 @@
 import nock from 'nock';
+
 import { gatewayId } from './ids';
-import type { RazorpayKeys } from './razorpay-gateway';
 import { signWebhook } from './payments';
+import type { RazorpayKeys } from './razorpay-gateway';
 
 const API = 'https://api.razorpay.com';
 

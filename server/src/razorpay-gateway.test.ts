@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { openDatabase } from './db';
 import { Payments, READ_CHECK_GAP_MS } from './payments';
-import { FakeRazorpay, type CreateMode } from './razorpay-fake';
+import { type CreateMode, FakeRazorpay } from './razorpay-fake';
 import { RazorpayGateway } from './razorpay-gateway';
 import { HeldMoney } from './refunds';
 import { duePaise, School } from './school';

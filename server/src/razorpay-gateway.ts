@@ -1,4 +1,5 @@
 import Razorpay from 'razorpay';
+
 import type { Gateway, GatewayOrderRequest, GatewayPayment, GatewayRefund } from './gateway';
 
 export interface RazorpayKeys {

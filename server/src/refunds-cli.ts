@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+
 import { configFromEnv } from './config';
 import { openDatabase } from './db';
 import { gatewayFor } from './gateway';

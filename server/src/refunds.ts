@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { immediate, type Db } from './db';
+
+import { type Db, immediate } from './db';
 import type { Gateway } from './gateway';
 
 /** Money held in `excess_payments`, as the refund list shows it. */

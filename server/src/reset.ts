@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+
 import { configFromEnv, DEVELOPMENT } from './config';
 import { openDatabase } from './db';
 import { seedDemoSchool } from './seed';

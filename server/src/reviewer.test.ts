@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { buildServer, PREFLIGHT_MAX_AGE_S, type ServerOptions } from './app';
 import { appVersionFromEnv, configFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { Endpoints, routeOf } from '../../contract/endpoints';
 import { Replies } from '../../contract/replies';
 import { PAYMENT_MESSAGES } from './payments';

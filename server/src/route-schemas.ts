@@ -1,6 +1,7 @@
 import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
+
 import { AppHeaders } from '../../contract/headers';
 import { DepositOrderRequest, ErrorReply, RequestId, SignInRequest } from '../../contract/records';
 import { Replies } from '../../contract/replies';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { openDatabase } from './db';
 import { School } from './school';
 import { seedDemoSchool } from './seed';

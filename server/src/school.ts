@@ -1,7 +1,3 @@
-import { ReadCache } from './cache';
-import type { Db } from './db';
-import { dayAsDateTime, localDay } from './dates';
-import { toRupees } from './money';
 import type {
   AppSubject,
   BankEntry,
@@ -24,6 +20,10 @@ import type {
   SubjectSchedule,
   UpcomingExamsReply,
 } from '../../contract/records';
+import { ReadCache } from './cache';
+import { dayAsDateTime, localDay } from './dates';
+import type { Db } from './db';
+import { toRupees } from './money';
 
 interface FeeRow {
   fee_type_id: number;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+
 import { addDays, dayAsDateTime, daysAgo, localDay } from './dates';
+import type { Db } from './db';
 import { demoPicture, type Rgb } from './png';
 
 /** The demo school's two families; the README and the browser tests sign in with these numbers. */

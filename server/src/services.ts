@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { ServerOptions } from './app';
 import { ReadCache } from './cache';
-import { isBusy, isEmpty, openDatabaseWhenFree, pruneIgnoredEvents, type Db } from './db';
-import { gatewayFor, type Gateway } from './gateway';
+import { type Db, isBusy, isEmpty, openDatabaseWhenFree, pruneIgnoredEvents } from './db';
+import { type Gateway, gatewayFor } from './gateway';
 import { Payments } from './payments';
 import { addReviewerFamily, ReviewerSignIn } from './reviewer';
 import { School } from './school';

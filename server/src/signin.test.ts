@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { openDatabase } from './db';
 import { seedDemoSchool } from './seed';
-import { SignIn, SIGN_IN_LIMITS, SIGN_IN_MESSAGES } from './signin';
+import { SIGN_IN_LIMITS, SIGN_IN_MESSAGES, SignIn } from './signin';
 import { Client, DEMO_MOBILES } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 

@@ -1,6 +1,7 @@
 import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
 import { ReadCache } from './cache';
-import { immediate, type Db } from './db';
+import { type Db, immediate } from './db';
 import type { OtpSender } from './otp-sender';
 import type { ReviewerSignIn } from './reviewer';
 

@@ -1,7 +1,8 @@
 import nock from 'nock';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import type { OtpSender } from './otp-sender';
-import { fillTemplate, smsSender, smsSettingsFromEnv, type SendLog, type SmsSettings } from './sms';
+import { fillTemplate, type SendLog, smsSender, type SmsSettings, smsSettingsFromEnv } from './sms';
 
 const MOBILE = '9812345610';
 const MSG91_KEY = 'msg91-auth-key';

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildServer, type ServerOptions } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';

@@ -1,21 +1,22 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+
 import { routes } from './app.routes';
-import { AuthService } from './core/http/auth.service';
 import { DeviceInfoService } from './core/device-info.service';
 import { FeedbackService } from './core/feedback/feedback.service';
-import { provideIonic } from './core/start/ionic';
+import { AuthService } from './core/http/auth.service';
 import { countPendingRequests } from './core/http/pending-requests';
 import { requestDecorator } from './core/http/request-decorator';
-import { StorageService } from './core/store/storage.service';
+import { provideIonic } from './core/start/ionic';
+import { provideLaunchScreenRemoval } from './core/start/launch-screen';
+import { AfterFirstScreenPreloading } from './core/start/preloading';
 import { TokenCheckService } from './core/start/token-check.service';
+import { StorageService } from './core/store/storage.service';
 import { firstScreenCode } from './first-screen-code';
 import { fetchTextFace } from './i18n/text-face';
 import { DictionaryLoader, provideTranslation } from './i18n/translation';
-import { provideLaunchScreenRemoval } from './core/start/launch-screen';
-import { AfterFirstScreenPreloading } from './core/start/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [

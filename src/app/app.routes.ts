@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+
 import { memberAreaGuard, publicAreaGuard } from './core/start/guards';
 import homeRoutes from './home/home.routes';
 import signinRoutes from './signin/signin.routes';

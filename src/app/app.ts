@@ -1,18 +1,19 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+
 import { DeviceInfoService, PlatformName } from './core/device-info.service';
 import { FeedbackService, FeedbackText } from './core/feedback/feedback.service';
 import { OverlayHistory } from './core/feedback/overlay-history';
 import { PendingRequests } from './core/http/pending-requests';
+import { FirstScreen } from './core/start/launch-screen';
 import { StorageService } from './core/store/storage.service';
 import { StoreKey } from './core/store/store-keys';
 import type { PhoneStart } from './device/phone-start';
 import { updateRootVariables } from './device/script-font';
-import { FirstScreen } from './core/start/launch-screen';
 
 const APP_NAME = 'TAMBORO_APP';
 

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
+
 import { FeedbackService } from '../app/core/feedback/feedback.service';
 import { STORE_BACKEND } from '../app/core/store/storage.service';
 import { StoreBackend } from '../app/core/store/store-backends';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { Client, DEMO_MOBILES, type HeaderMap } from '../test-client';
 import { startBackend, type TestBackend } from '../testing';
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+
 import { Endpoints, routeOf } from '../../../contract/endpoints';
 import { AppHeaders, NO_STUDENT } from '../../../contract/headers';
 import { Replies } from '../../../contract/replies';

@@ -1,7 +1,9 @@
-import type { FastifyReply, FastifyServerOptions } from 'fastify';
-import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+
+import type { FastifyReply, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+
 import { isBusy } from '../db';
 
 export const NOT_FOUND = 'Not found.';

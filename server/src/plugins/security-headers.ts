@@ -1,8 +1,9 @@
-import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** Replies of a backend that serves no page load nothing themselves. */
 const API_DIRECTIVES = { 'default-src': ["'none'"] };

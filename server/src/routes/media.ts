@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+
 import { NOT_FOUND } from '../plugins/errors';
 import { MEDIA_REPLIES, MediaPath, VideoThumbnail } from '../route-schemas';
 import type { School } from '../school';

@@ -1,5 +1,6 @@
 import type { FastifySchema } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
+
 import { routeOf } from '../../../contract/endpoints';
 import { MemberHeaders, replies } from '../route-schemas';
 

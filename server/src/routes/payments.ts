@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { Endpoints } from '../../../contract/endpoints';
 import type { Db } from '../db';
-import { PAYMENT_MESSAGES, type OrderOutcome, type Payments } from '../payments';
+import { type OrderOutcome, PAYMENT_MESSAGES, type Payments } from '../payments';
 import { DepositOrderBody, FeeOrderQuery, refusal } from '../route-schemas';
 import { operation } from './operation';
 

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
+
 import { gatewayId } from '../ids';
-import { signWebhook, type CheckoutOrder, type Payments } from '../payments';
+import { type CheckoutOrder, type Payments, signWebhook } from '../payments';
 import type { School } from '../school';
 
 const ORDER_ID = /^order_[A-Za-z0-9]{14}$/;

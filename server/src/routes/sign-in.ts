@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { Endpoints } from '../../../contract/endpoints';
 import { AppHeaders } from '../../../contract/headers';
 import type { ApiReply, AppVersionInfo } from '../../../contract/records';

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { Endpoints } from '../../../contract/endpoints';
 import type { Payments } from '../payments';
 import { AttendanceQuery, refusal } from '../route-schemas';

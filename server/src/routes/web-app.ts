@@ -1,6 +1,7 @@
+import { basename } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { basename } from 'node:path';
 
 /** Built file names carry a hash of their content (main-AB12CD34.js): a new build gives new names. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;

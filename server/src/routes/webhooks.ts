@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { Payments } from '../payments';
 import { header } from '../request-header';
 

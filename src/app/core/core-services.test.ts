@@ -2,22 +2,23 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+
 import { MemoryStoreBackend, provideMemoryStore } from '../../testing/fakes';
-import { ApiService } from './http/api.service';
-import { AuthService } from './http/auth.service';
 import { DeviceInfoService } from './device-info.service';
 import { FeedbackService } from './feedback/feedback.service';
-import { memberAreaGuard, publicAreaGuard } from './start/guards';
-import { appConfig } from './settings';
-import { requestDecorator } from './http/request-decorator';
-import { STORE_BACKEND, StorageService } from './store/storage.service';
-import { NativeStoreBackend, WebStoreBackend } from './store/store-backends';
-import { TokenCheckService } from './start/token-check.service';
 import { UtilService } from './feedback/util.service';
+import { ApiService } from './http/api.service';
+import { AuthService } from './http/auth.service';
+import { requestDecorator } from './http/request-decorator';
+import { appConfig } from './settings';
+import { memberAreaGuard, publicAreaGuard } from './start/guards';
+import { TokenCheckService } from './start/token-check.service';
+import { StorageService, STORE_BACKEND } from './store/storage.service';
+import { NativeStoreBackend, WebStoreBackend } from './store/store-backends';
 
 const translate = { use: vi.fn(() => of({})), get: vi.fn((key: string) => of(key)) };
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+
 import { DeviceInfoService } from './device-info.service';
 import { DIALLER_LINK_SCHEMES, ExternalLinks, URL_LAUNCHER, WEB_LINK_SCHEMES } from './external-links';
 

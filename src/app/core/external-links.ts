@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+
 import { DeviceInfoService } from './device-info.service';
 
 /** Schemes of links to web pages (and to the apps that the system gives such links to). */

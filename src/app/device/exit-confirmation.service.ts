@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../core/http/auth.service';
+
 import { DeviceInfoService } from '../core/device-info.service';
 import { SingleAlert } from '../core/feedback/single-alert';
+import { AuthService } from '../core/http/auth.service';
 
 /** Above the navigation stack's own back step (0), below menus and open overlays (99, 100). */
 const EXIT_PRIORITY = 10;

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { ExitConfirmationService } from './exit-confirmation.service';
 import { PushService } from './push.service';
 import { RestoredPayment } from './restored-payment';

@@ -2,11 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import type { AlertButton, ToastButton } from '@ionic/angular';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+
 import { provideMemoryStore } from '../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';
 import { ExternalLinks } from '../core/external-links';
@@ -14,8 +15,8 @@ import { FeedbackService } from '../core/feedback/feedback.service';
 import { AppVersionInfo } from '../core/http/models';
 import { appConfig } from '../core/settings';
 import { StorageService } from '../core/store/storage.service';
-import { ExitConfirmationService, asksBeforeExit } from './exit-confirmation.service';
-import { UpdatePromptService, updateOffer } from './update-prompt.service';
+import { asksBeforeExit, ExitConfirmationService } from './exit-confirmation.service';
+import { updateOffer, UpdatePromptService } from './update-prompt.service';
 
 const VERSION_URL = appConfig.url + 'Registraion/GetAppVersion';
 const STORE_LINKS = ['http:', 'https:', 'market:', 'itms-apps:'];

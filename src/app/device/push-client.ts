@@ -1,6 +1,7 @@
-import { InjectionToken, inject } from '@angular/core';
-import { FCM, type FCMPlugin } from '@capacitor-community/fcm';
+import { inject, InjectionToken } from '@angular/core';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { FCM, type FCMPlugin } from '@capacitor-community/fcm';
+
 import { DeviceInfoService } from '../core/device-info.service';
 
 /** What the app asks of the push service. */

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { AuthService } from '../core/http/auth.service';
+import { inject, Injectable } from '@angular/core';
+
 import { DeviceInfoService } from '../core/device-info.service';
 import { MESSAGE_BOX } from '../core/feedback/message-box';
+import { AuthService } from '../core/http/auth.service';
 import { SetterGetterService } from '../core/store/setter-getter.service';
 import { StorageService } from '../core/store/storage.service';
 import { StoreKey } from '../core/store/store-keys';

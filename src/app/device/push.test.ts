@@ -1,16 +1,17 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
 import { FakePush } from '../../testing/fake-push';
 import { provideMemoryStore } from '../../testing/fakes';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';
 import { MESSAGE_BOX } from '../core/feedback/message-box';
-import { SetterGetterService } from '../core/store/setter-getter.service';
 import { appConfig } from '../core/settings';
+import { SetterGetterService } from '../core/store/setter-getter.service';
 import { StorageService } from '../core/store/storage.service';
 import { FirebaseService } from './firebase.service';
-import { PUSH_CLIENT, capacitorPushClient } from './push-client';
 import { PushService } from './push.service';
+import { capacitorPushClient, PUSH_CLIENT } from './push-client';
 
 const TOPICS_URL = appConfig.url + 'Student/GetMyFirebaseTopics';
 

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { MESSAGE_BOX } from '../core/feedback/message-box';
 import { restoredOutcome } from '../payments/checkout/native-checkout';
 import { PaymentFlow, PaymentText } from '../payments/payment-flow';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
 import { Platform } from '@ionic/angular/platform';
-import { Subject, of } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { of, Subject } from 'rxjs';
+
 import { provideMemoryStore } from '../../testing/fakes';
 import { App } from '../app';
 import { DeviceInfoService, PlatformName } from '../core/device-info.service';

@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
+
 import { DeviceInfoService } from '../core/device-info.service';
 
 /**

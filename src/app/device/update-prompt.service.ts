@@ -1,13 +1,14 @@
-import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { AuthService } from '../core/http/auth.service';
+
 import { DeviceInfoService } from '../core/device-info.service';
 import { ExternalLinks } from '../core/external-links';
-import { AppVersionInfo } from '../core/http/models';
 import { SingleAlert } from '../core/feedback/single-alert';
+import { AuthService } from '../core/http/auth.service';
+import { AppVersionInfo } from '../core/http/models';
 
 /** The reply's fields for each phone platform (note `iOSAppVersion` beside `iosAppUrl`). */
 const VERSION_FIELDS = {

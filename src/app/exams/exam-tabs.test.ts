@@ -3,9 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Endpoints } from '../core/http/endpoints';
-import { FeedbackService } from '../core/feedback/feedback.service';
+
 import { provideMemoryStore } from '../../testing/fakes';
+import { FeedbackService } from '../core/feedback/feedback.service';
+import { Endpoints } from '../core/http/endpoints';
 import { ExamResults } from './exam-result/exam-result';
 import { ExamSchedules } from './exam-schedules/exam-schedules';
 

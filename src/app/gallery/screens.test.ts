@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import { provideScreenTesting } from '../../testing/fakes';

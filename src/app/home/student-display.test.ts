@@ -1,6 +1,6 @@
 import { Education, Student } from '../core/http/models';
 import { appSettings } from '../core/settings';
-import { EMPTY_EDUCATION, capitalizeWords, classLine, isPosition, storedPosition, studentName, withPhoto } from './student-display';
+import { capitalizeWords, classLine, EMPTY_EDUCATION, isPosition, storedPosition, studentName, withPhoto } from './student-display';
 
 const student: Student = {
   memberDisplayId: 'KRV-1',

@@ -1,4 +1,5 @@
 import { formatDate } from '@angular/common';
+
 import { formatEnglishDate } from './english-date';
 
 /** What a formatter writes, or the fact that it refuses the value. */

@@ -1,4 +1,5 @@
-import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
+import { Directive, ElementRef, inject, input, OnInit } from '@angular/core';
+
 import { FeedbackService } from '../core/feedback/feedback.service';
 
 export interface FontSizeOptions {

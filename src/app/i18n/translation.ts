@@ -1,15 +1,15 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Provider, Signal, computed, inject, signal } from '@angular/core';
+import { computed, inject, Injectable, Provider, Signal, signal } from '@angular/core';
 import {
   InterpolationParameters,
   Language,
+  provideTranslateService,
   TranslateLoader,
   TranslateService,
   Translation,
   TranslationObject,
-  provideTranslateService,
 } from '@ngx-translate/core';
-import { Observable, catchError, finalize, of, shareReplay } from 'rxjs';
+import { catchError, finalize, Observable, of, shareReplay } from 'rxjs';
 
 /** Where the dictionaries are fetched from: `assets/i18n/<lang>.json`. */
 const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;

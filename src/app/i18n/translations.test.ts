@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
 import en from '../../assets/i18n/en.json';
 import guj from '../../assets/i18n/guj.json';
 import hin from '../../assets/i18n/hin.json';

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+
 import { FeedbackService } from '../core/feedback/feedback.service';
-import { AmountPrompt, DEPOSIT_MINIMUM, PROMPT_SETTLE_MS, acceptedAmount } from './amount-prompt';
+import { acceptedAmount, AmountPrompt, DEPOSIT_MINIMUM, PROMPT_SETTLE_MS } from './amount-prompt';
 
 const deposit = { minimum: DEPOSIT_MINIMUM };
 const fee = { minimum: 500, due: 30000 };

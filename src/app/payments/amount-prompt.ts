@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+
 import { FeedbackService } from '../core/feedback/feedback.service';
 
 /** What a payment screen asks of the amount prompt. */

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
 import { DepositOrderRequest } from '../core/http/models';
 import { appConfig } from '../core/settings';
 import { BankService } from './bank.service';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, of } from 'rxjs';
+
 import { FeedbackService } from '../core/feedback/feedback.service';
 import { MESSAGE_BOX } from '../core/feedback/message-box';
 import { OrderReply } from '../core/http/models';

@@ -1,12 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
+
 import { FeedbackService, FeedbackText } from '../core/feedback/feedback.service';
-import { firstReply } from '../core/http/first-reply';
 import { MESSAGE_BOX } from '../core/feedback/message-box';
+import { firstReply } from '../core/http/first-reply';
 import { OrderReply } from '../core/http/models';
 import { CHECKOUT } from './checkout/checkout-choice';
-import { PaymentDescriptionText, checkoutOptions, splitOrder } from './payment-order';
+import { checkoutOptions, PaymentDescriptionText, splitOrder } from './payment-order';
 import { SUCCESS_TEXT, SuccessPayment } from './success-payment/success-payment';
 
 export const PaymentText = {

@@ -1,5 +1,5 @@
 import { appSettings } from '../core/settings';
-import { PaymentDescription, checkoutOptions, splitOrder } from './payment-order';
+import { checkoutOptions, PaymentDescription, splitOrder } from './payment-order';
 
 const SEVEN = 'rzp_key,45000,order_A1,KRV-77, School ,9876543210,a@b.in';
 

@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+
 import { SignInRequest } from '../core/http/models';
 
 /** How many digits the sign-in screen accepts as a mobile number. */

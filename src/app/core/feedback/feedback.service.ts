@@ -1,10 +1,11 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { inject, Injectable, Injector, Type } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
 import { DeviceInfoService } from '../device-info.service';
-import { Modals } from './modals';
 import { StorageService } from '../store/storage.service';
 import { StoreKey } from '../store/store-keys';
+import { Modals } from './modals';
 
 type LanguageCode = 'guj' | 'en' | 'hin';
 const DEFAULT_LANG: LanguageCode = 'guj';

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
+
 import { FeedbackService } from './feedback.service';
 
 export interface SingleAlertOptions {

@@ -1,10 +1,11 @@
 import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { catchError, EMPTY, Observable } from 'rxjs';
+
 import { routeOf } from '../../../../contract/endpoints';
+import { appConfig } from '../settings';
 import { ReplyRecords } from './reply-records';
 import { REPLY_RECORD } from './request-decorator';
-import { appConfig } from '../settings';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 

@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiService } from './api.service';
+
 import { DeviceInfoService, PlatformName } from '../device-info.service';
-import { Endpoints } from './endpoints';
-import { ApiReply, AppVersionInfo, BehaviourRecord, FeeDetails, SignInRequest, Student } from './models';
 import { StorageService } from '../store/storage.service';
 import { StoreKey } from '../store/store-keys';
+import { ApiService } from './api.service';
+import { Endpoints } from './endpoints';
+import { ApiReply, AppVersionInfo, BehaviourRecord, FeeDetails, SignInRequest, Student } from './models';
 
 /** The signed-in state and a few backend calls. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,5 @@
-import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
+import { EMPTY, Observable, of, Subject, throwError } from 'rxjs';
+
 import { firstReply } from './first-reply';
 
 describe('firstReply', () => {

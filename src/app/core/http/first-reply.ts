@@ -1,4 +1,4 @@
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 /**
  * The reply of one request, or `undefined` when it ends without one: the backend client's requests

@@ -1,7 +1,8 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { PendingRequests, countPendingRequests } from './pending-requests';
+
+import { countPendingRequests, PendingRequests } from './pending-requests';
 
 type Held = ReturnType<HttpTestingController['expectOne']>;
 

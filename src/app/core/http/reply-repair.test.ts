@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import { repairReply } from './reply-repair';
 
 const Id = Type.Union([Type.String(), Type.Number()]);

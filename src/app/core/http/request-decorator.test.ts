@@ -2,15 +2,16 @@ import { HttpClient, HttpContext, provideHttpClient, withInterceptors } from '@a
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { Type } from 'typebox';
+
 import { provideMemoryStore } from '../../../testing/fakes';
-import { ApiService } from './api.service';
 import { FeedbackService } from '../feedback/feedback.service';
 import { MessageService } from '../feedback/message.service';
-import { Type } from 'typebox';
-import { REPLY_RECORD, requestDecorator } from './request-decorator';
 import { appConfig } from '../settings';
-import { StorageService } from '../store/storage.service';
 import { TokenCheckService } from '../start/token-check.service';
+import { StorageService } from '../store/storage.service';
+import { ApiService } from './api.service';
+import { REPLY_RECORD, requestDecorator } from './request-decorator';
 
 describe('requestDecorator', () => {
   let http: HttpClient;

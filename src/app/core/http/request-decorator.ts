@@ -2,12 +2,13 @@ import { HttpContextToken, HttpErrorResponse, HttpEvent, HttpInterceptorFn, Http
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { catchError, map, throwError } from 'rxjs';
+
+import { AppHeaders, NO_STUDENT } from '../../../../contract/headers';
 import { FeedbackService, FeedbackText } from '../feedback/feedback.service';
 import { MessageCommand, MessageService } from '../feedback/message.service';
-import { ReplySchema, repairReply } from './reply-repair';
 import { StorageService } from '../store/storage.service';
 import { StoreKey } from '../store/store-keys';
-import { AppHeaders, NO_STUDENT } from '../../../../contract/headers';
+import { repairReply, ReplySchema } from './reply-repair';
 
 /** The wire record that a request's reply must fit; requests without one (dictionaries) pass unchecked. */
 export const REPLY_RECORD = new HttpContextToken<ReplySchema | null>(() => null);

@@ -1,6 +1,7 @@
-import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, Subject, of } from 'rxjs';
+import { EMPTY, of, Subject } from 'rxjs';
+
 import { FeedbackService } from '../feedback/feedback.service';
 import { ScreenLoad } from './screen-load';
 

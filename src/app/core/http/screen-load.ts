@@ -1,6 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { type Observable, finalize } from 'rxjs';
+import { finalize, type Observable } from 'rxjs';
+
 import { FeedbackService } from '../feedback/feedback.service';
 import { firstReply } from './first-reply';
 

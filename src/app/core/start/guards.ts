@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+
 import { AuthService } from '../http/auth.service';
 
 /** The sign-in area is for signed-out users only. */

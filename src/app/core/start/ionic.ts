@@ -1,9 +1,9 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { ConfigToken } from '@ionic/angular/config';
+import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet';
 // Single files rather than the `@ionic/angular/common` barrel, which would pull @angular/forms and
 // Ionic's value accessors into the first download (see patches/ and ARCHITECTURE.md).
 import { AngularDelegate } from '@ionic/angular/common/providers/angular-delegate';
-import { provideComponentInputBinding } from '@ionic/angular/common/directives/navigation/router-outlet';
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, Router, withPreloading } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, Subject } from 'rxjs';
+
 import en from '../../../assets/i18n/en.json';
 import { provideTranslation } from '../../i18n/translation';
 import { FirstScreen, LAUNCH_SCREEN_ID, provideLaunchScreenRemoval } from './launch-screen';

@@ -1,7 +1,8 @@
-import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideEnvironmentInitializer } from '@angular/core';
+import { afterNextRender, EnvironmentProviders, inject, Injectable, Injector, provideEnvironmentInitializer } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first, forkJoin } from 'rxjs';
+
 import { DictionaryLoader } from '../../i18n/translation';
 
 /** The launch screen's element in index.html, and the app's, which stays inert while it is up. */

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
+import { catchError, from, lastValueFrom, Observable, of } from 'rxjs';
+
 import { FirstScreen, whenIdle } from './launch-screen';
 
 /**

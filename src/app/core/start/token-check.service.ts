@@ -1,7 +1,8 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+
 import { routeOf } from '../../../../contract/endpoints';
 import type { ApiReply } from '../../../../contract/records';
 import { Endpoints } from '../http/endpoints';

@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+
 import { DeviceInfoService } from '../device-info.service';
 import { NativeStoreBackend, StoreBackend, WebStoreBackend } from './store-backends';
 

@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonPopover } from '@ionic/angular/ion-popover';
+import { TranslatePipe } from '@ngx-translate/core';
+
 import { FeedbackService } from '../../core/feedback/feedback.service';
 import { ScreenLoad } from '../../core/http/screen-load';
+import { ShownDatePipe } from '../../i18n/shown-date';
 import { ExamService } from '../exam.service';
 import { ExamWithResults, joinResults, obtainedCell, resultHeader, subjectResultName } from '../exam-rules';
-import { ShownDatePipe } from '../../i18n/shown-date';
 import { ExamSections } from '../exam-sections/exam-sections';
 
 // Marker ids must be unique in the document: each pop-over finds its marker by id.

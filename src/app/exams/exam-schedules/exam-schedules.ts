@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+
 import { FeedbackService } from '../../core/feedback/feedback.service';
-import { ScreenLoad } from '../../core/http/screen-load';
 import { AppSubject } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
+import { shownDate, ShownDatePipe } from '../../i18n/shown-date';
 import { ExamService } from '../exam.service';
 import { ExamWithTimetable, joinSchedules, scheduleName, subjectColumnFor } from '../exam-rules';
-import { ShownDatePipe, shownDate } from '../../i18n/shown-date';
 import { ExamSections } from '../exam-sections/exam-sections';
 
 /** The upcoming tab: the timetable of each coming exam, subjects named in the chosen language. */

@@ -1,8 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, TemplateRef, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, input, TemplateRef } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { TranslatePipe } from '@ngx-translate/core';
+
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { OpenedSections } from '../opened-sections';
 

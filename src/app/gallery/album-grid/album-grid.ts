@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+
 import { Album, AlbumEntry, videoThumbnail } from '../albums';
 
 /** An album's entries two to a line: photos as squares, videos as wide thumbnails with a play mark. */

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
 import { FeedbackService } from '../../core/feedback/feedback.service';
 import { StorageService } from '../../core/store/storage.service';
 import { StoreKey } from '../../core/store/store-keys';

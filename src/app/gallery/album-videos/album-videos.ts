@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
 import { ExternalLinks, WEB_LINK_SCHEMES } from '../../core/external-links';
 import { StorageService } from '../../core/store/storage.service';
 import { StoreKey } from '../../core/store/store-keys';

@@ -2,9 +2,10 @@ import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideTranslateService } from '@ngx-translate/core';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+
 import { MemoryStoreBackend, provideMemoryStore } from '../../../testing/fakes';
 import { DeviceInfoService } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback/feedback.service';

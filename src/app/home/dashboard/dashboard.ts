@@ -1,16 +1,15 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
-  afterRenderEffect,
   computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import {
   accessibilityOutline,
   bookOutline,
@@ -33,15 +33,16 @@ import {
 } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
-import { AuthService } from '../../core/http/auth.service';
+
 import { DeviceInfoService } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback/feedback.service';
 import { MessageCommand, MessageService } from '../../core/feedback/message.service';
+import { AuthService } from '../../core/http/auth.service';
 import { DashboardConfig, Slider, SliderAction, Student } from '../../core/http/models';
 import { StorageService } from '../../core/store/storage.service';
 import { StoreKey } from '../../core/store/store-keys';
 import { DashboardService } from '../dashboard.service';
-import { EMPTY_EDUCATION, capitalizeWords, classLine, isPosition, storedPosition, studentName, withPhoto } from '../student-display';
+import { capitalizeWords, classLine, EMPTY_EDUCATION, isPosition, storedPosition, studentName, withPhoto } from '../student-display';
 import { StudentSheet } from '../student-sheet/student-sheet';
 import { startCarousel } from './carousel';
 

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ScreenLoad } from '../../core/http/screen-load';
+import { TranslatePipe } from '@ngx-translate/core';
+
 import { NotificationItem } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
 import { NotificationService } from '../notification.service';
 import { noticeTime } from './notice-time';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+
 import { FontSize } from '../font-size';
 
 /** What the empty-list placeholder shows. */

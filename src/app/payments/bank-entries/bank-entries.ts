@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
-import { switchMap } from 'rxjs';
-import { TranslatePipe } from '@ngx-translate/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,18 +7,21 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { switchMap } from 'rxjs';
+
 import { AuthService } from '../../core/http/auth.service';
-import { ScreenLoad } from '../../core/http/screen-load';
 import { BankEntry, BankNote, DepositOrderRequest, Education } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
 import { DashboardService } from '../../home/dashboard.service';
+import { EMPTY_EDUCATION } from '../../home/student-display';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
+import { ShownDatePipe } from '../../i18n/shown-date';
 import { AmountPrompt, DEPOSIT_MINIMUM } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
-import { EMPTY_EDUCATION } from '../../home/student-display';
 import { addedEntries, isMinusBalance, narrationText, withNoteTexts } from './passbook-rules';
-import { ShownDatePipe } from '../../i18n/shown-date';
 
 /** The student's passbook, with online deposits. */
 @Component({

@@ -1,4 +1,5 @@
-import { InjectionToken, Injector, inject } from '@angular/core';
+import { inject, InjectionToken, Injector } from '@angular/core';
+
 import { DeviceInfoService } from '../../core/device-info.service';
 import type { Checkout } from './checkout';
 import { NativeCheckout } from './native-checkout';

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckoutWeb } from 'capacitor-razorpay';
-import { TranslateService } from '@ngx-translate/core';
 import { Platform } from '@ionic/angular/platform';
-import { Subject, of } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { CheckoutWeb } from 'capacitor-razorpay';
+import { of, Subject } from 'rxjs';
+
 import { DeviceInfoService, PlatformName } from '../../core/device-info.service';
 import { FeedbackService } from '../../core/feedback/feedback.service';
 import { PaymentFlow } from '../payment-flow';
-import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
+import { CheckoutOptions, checkoutOptions, PaymentDescription, splitOrder } from '../payment-order';
 import { CHECKOUT } from './checkout-choice';
 import { NativeCheckout, OPEN_NATIVE_CHECKOUT, restoredOutcome } from './native-checkout';
 import { SandboxCheckout } from './sandbox-checkout';

@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import type { RestoredListenerEvent } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
-import { NEVER, defer, firstValueFrom, map, race } from 'rxjs';
+import { defer, firstValueFrom, map, NEVER, race } from 'rxjs';
+
 import { DeviceInfoService } from '../../core/device-info.service';
 import { CheckoutOptions } from '../payment-order';
 import type { Checkout, CheckoutOutcome } from './checkout';

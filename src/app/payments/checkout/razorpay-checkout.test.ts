@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckoutOptions, PaymentDescription, checkoutOptions, splitOrder } from '../payment-order';
+
+import { CheckoutOptions, checkoutOptions, PaymentDescription, splitOrder } from '../payment-order';
 import { RazorpayCheckout } from './razorpay-checkout';
 
 type Options = CheckoutOptions & { handler: () => void; modal: { ondismiss: () => void } };

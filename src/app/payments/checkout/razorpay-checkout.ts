@@ -1,4 +1,5 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+
 import { CheckoutOptions } from '../payment-order';
 import type { Checkout, CheckoutOutcome } from './checkout';
 

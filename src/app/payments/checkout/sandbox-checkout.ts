@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { Modals } from '../../core/feedback/modals';
 import { appConfig } from '../../core/settings';
 import { CheckoutOptions } from '../payment-order';

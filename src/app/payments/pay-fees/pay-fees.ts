@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,16 +6,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthService } from '../../core/http/auth.service';
+import { TranslatePipe } from '@ngx-translate/core';
+
 import { FeedbackService } from '../../core/feedback/feedback.service';
-import { ScreenLoad } from '../../core/http/screen-load';
+import { AuthService } from '../../core/http/auth.service';
 import { FeeCollection } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
+import { shownNumber } from '../../i18n/shown-values';
 import { AmountPrompt } from '../amount-prompt';
 import { BankService } from '../bank.service';
 import { PaymentFlow } from '../payment-flow';
 import { PaymentDescription } from '../payment-order';
-import { shownNumber } from '../../i18n/shown-values';
-import { PayableFee, annualTotal, feeTypeName, hasMafi, withPayButton } from './fee-rules';
+import { annualTotal, feeTypeName, hasMafi, PayableFee, withPayButton } from './fee-rules';
 
 /** The fee statement, with payment of the first fee type that is due. */
 @Component({

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+
 import { ApiService } from '../../core/http/api.service';
 import { Endpoints, fillPath } from '../../core/http/endpoints';
 import { MonthAttendance } from '../../core/http/models';

@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
 import { MonthAttendance } from '../../core/http/models';
 import { appConfig } from '../../core/settings';
-import { attendanceFigures, attendanceMarks } from './attendance-rules';
 import { AttendanceService } from './attendance.service';
+import { attendanceFigures, attendanceMarks } from './attendance-rules';
 
 const MONTH: MonthAttendance = {
   presentDaysInYear: 61,

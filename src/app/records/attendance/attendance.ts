@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,13 +7,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
-import { ScreenLoad } from '../../core/http/screen-load';
+
 import { MonthAttendance } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
 import { Calendar, CalendarOptions, MonthChange } from '../calendar/calendar';
-import { DayText, MonthStep, fromDayText, monthOf, monthTitle, sameMonth, shiftMonth, toDayText } from '../calendar/calendar-rules';
-import { attendanceFigures, attendanceMarks } from './attendance-rules';
+import { DayText, fromDayText, monthOf, MonthStep, monthTitle, sameMonth, shiftMonth, toDayText } from '../calendar/calendar-rules';
 import { AttendanceService } from './attendance.service';
+import { attendanceFigures, attendanceMarks } from './attendance-rules';
 
 /** The selected student's attendance, one month at a time, up to the current month. */
 @Component({

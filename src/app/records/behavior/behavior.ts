@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,12 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
 import { AuthService } from '../../core/http/auth.service';
-import { ScreenLoad } from '../../core/http/screen-load';
 import { BehaviourRecord } from '../../core/http/models';
+import { ScreenLoad } from '../../core/http/screen-load';
 import { LIST_NO_DATA, NoData } from '../../i18n/no-data/no-data';
-import { BehaviourCounts, BehaviourFilter, BehaviourLocation, BehaviourType, behaviourCounts, filterBehaviour } from './behavior-rules';
 import { ShownDatePipe } from '../../i18n/shown-date';
+import { BehaviourCounts, behaviourCounts, BehaviourFilter, BehaviourLocation, BehaviourType, filterBehaviour } from './behavior-rules';
 
 const FILTER_BUTTONS: readonly { filter: BehaviourFilter; label: string; color: string; count: keyof BehaviourCounts }[] = [
   { filter: 'ALL', label: 'BEHAVIOR.ALL', color: 'secondary', count: 'count' },

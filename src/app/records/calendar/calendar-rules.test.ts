@@ -1,5 +1,5 @@
-import { dayOfDateTime, fromDayText, monthTitle, monthWeeks, shiftMonth, toDayText } from './calendar-rules';
 import { pickRangeDay } from './calendar';
+import { dayOfDateTime, fromDayText, monthTitle, monthWeeks, shiftMonth, toDayText } from './calendar-rules';
 
 describe('month steps', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+
 import { Calendar, DayMark, MonthChange } from './calendar';
 
 const MARKS: DayMark[] = [

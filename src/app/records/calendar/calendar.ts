@@ -1,11 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
-  Injector,
-  afterNextRender,
   computed,
+  ElementRef,
   inject,
+  Injector,
   input,
   linkedSignal,
   model,
@@ -15,15 +15,16 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
+
 import {
-  DayText,
-  MonthView,
   addDays,
   compareMonths,
   dayLabel,
+  DayText,
   fromDayText,
   monthOf,
   monthTitle,
+  MonthView,
   monthWeeks,
   sameMonth,
   shiftMonth,

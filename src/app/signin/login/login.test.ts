@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
 import { provideScreenTesting } from '../../../testing/fakes';
 import { appConfig } from '../../core/settings';
 import { OtpVerification } from '../otp-verification/otp-verification';

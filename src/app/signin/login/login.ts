@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { AuthService } from '../../core/http/auth.service';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
 import { FeedbackService } from '../../core/feedback/feedback.service';
+import { AuthService } from '../../core/http/auth.service';
 import { firstReply } from '../../core/http/first-reply';
 import { SignInRequest } from '../../core/http/models';
 import { SetterGetterService } from '../../core/store/setter-getter.service';
-import { SignInForm, digitsOnly, loginRules, signInForm } from '../sign-in-rules';
+import { digitsOnly, loginRules, SignInForm, signInForm } from '../sign-in-rules';
 
 const OTP_DIALOG_CLASS = 'otp-verification';
 

@@ -1,24 +1,25 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInputOtp } from '@ionic/angular/ion-input-otp';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { closeCircleOutline } from 'ionicons/icons';
-import { AuthService } from '../../core/http/auth.service';
+
 import { FeedbackService, FeedbackText } from '../../core/feedback/feedback.service';
+import { UtilService } from '../../core/feedback/util.service';
+import { AuthService } from '../../core/http/auth.service';
 import { firstReply } from '../../core/http/first-reply';
 import { SignInRequest } from '../../core/http/models';
 import { SetterGetterService } from '../../core/store/setter-getter.service';
 import { StorageService } from '../../core/store/storage.service';
 import { StoreKey } from '../../core/store/store-keys';
-import { UtilService } from '../../core/feedback/util.service';
 import { TopicsAfterSignIn } from '../../device/topics-after-sign-in';
 import { FontSize } from '../../i18n/font-size';
-import { OTP_LENGTH, RESEND_WAIT_SECONDS, SignInForm, countdownLabel, dialogRules, retypedCode, signInForm } from '../sign-in-rules';
+import { countdownLabel, dialogRules, OTP_LENGTH, RESEND_WAIT_SECONDS, retypedCode, SignInForm, signInForm } from '../sign-in-rules';
 
 const MEMBER_HOME = '/app/dashboard';
 
