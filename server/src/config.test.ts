@@ -7,6 +7,7 @@ import { buildServer } from './app';
 import { appVersionFromEnv, configFromEnv, DEFAULT_DB_FILE, trustProxyFromEnv } from './config';
 import { LogOtpSender, MemoryOtpSender } from './otp-sender';
 import { SettingsError } from './settings-error';
+import { PRODUCTION_SETTINGS } from './testing';
 
 const production = {
   dbFile: ':memory:',
@@ -17,15 +18,7 @@ const production = {
   publicBaseUrl: 'https://school.example',
 };
 
-const SECRETS = {
-  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
-  RAZORPAY_KEY_ID: 'rzp_live_k',
-  RAZORPAY_KEY_SECRET: 'k',
-  PUBLIC_BASE_URL: 'https://school.example',
-  SMS_PROVIDER: 'msg91',
-  MSG91_AUTH_KEY: 'a',
-  MSG91_TEMPLATE_ID: 't',
-};
+const SECRETS = PRODUCTION_SETTINGS;
 
 const GATEWAY = {
   ...SECRETS,

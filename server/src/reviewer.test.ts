@@ -9,18 +9,11 @@ import { MemoryOtpSender } from './otp-sender';
 import { reviewerFromEnv } from './reviewer';
 import { DEMO_MOBILES } from './seed';
 import { SIGN_IN_LIMITS } from './signin';
+import { PRODUCTION_SETTINGS } from './testing';
 
 const REVIEWER = { mobile: '9000000001', code: '246810' };
 const ORIGIN = 'https://localhost';
-const SECRETS = {
-  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
-  RAZORPAY_KEY_ID: 'rzp_live_k',
-  RAZORPAY_KEY_SECRET: 'k',
-  PUBLIC_BASE_URL: 'https://school.example',
-  SMS_PROVIDER: 'msg91',
-  MSG91_AUTH_KEY: 'a',
-  MSG91_TEMPLATE_ID: 't',
-};
+const SECRETS = PRODUCTION_SETTINGS;
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());

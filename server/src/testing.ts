@@ -10,6 +10,17 @@ import { buildServer, type ServerOptions } from './app';
 import { appVersionFromEnv } from './config';
 import { MemoryOtpSender } from './otp-sender';
 
+/** Every setting a production start needs, each with a value that passes its checks. */
+export const PRODUCTION_SETTINGS = {
+  RAZORPAY_WEBHOOK_SECRET: 'a-webhook-secret-of-32-characters',
+  RAZORPAY_KEY_ID: 'rzp_live_k',
+  RAZORPAY_KEY_SECRET: 'k',
+  PUBLIC_BASE_URL: 'https://school.example',
+  SMS_PROVIDER: 'msg91',
+  MSG91_AUTH_KEY: 'a',
+  MSG91_TEMPLATE_ID: 't',
+};
+
 export interface TestBackend {
   /** "http://127.0.0.1:<port>/", ending with "/". */
   url: string;

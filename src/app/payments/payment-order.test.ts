@@ -2,35 +2,20 @@ import { appSettings } from '../core/settings';
 import { checkoutOptions, PaymentDescription, splitOrder } from './payment-order';
 
 const SEVEN = 'rzp_key,45000,order_A1,KRV-77, School ,9876543210,a@b.in';
+const SEVEN_SPLIT = {
+  key: 'rzp_key',
+  amount: '45000',
+  orderId: 'order_A1',
+  orderNumber: 'KRV-77',
+  name: ' School ',
+  mobile: '9876543210',
+  email: 'a@b.in',
+};
 
 describe('splitOrder', () => {
   it.each([
-    [
-      'seven pieces, taken untrimmed',
-      SEVEN,
-      {
-        key: 'rzp_key',
-        amount: '45000',
-        orderId: 'order_A1',
-        orderNumber: 'KRV-77',
-        name: ' School ',
-        mobile: '9876543210',
-        email: 'a@b.in',
-      },
-    ],
-    [
-      'pieces after the seventh are ignored',
-      `${SEVEN},extra,more`,
-      {
-        key: 'rzp_key',
-        amount: '45000',
-        orderId: 'order_A1',
-        orderNumber: 'KRV-77',
-        name: ' School ',
-        mobile: '9876543210',
-        email: 'a@b.in',
-      },
-    ],
+    ['seven pieces, taken untrimmed', SEVEN, SEVEN_SPLIT],
+    ['pieces after the seventh are ignored', `${SEVEN},extra,more`, SEVEN_SPLIT],
     ['empty pieces stay empty', ',,,,,,', { key: '', amount: '', orderId: '', orderNumber: '', name: '', mobile: '', email: '' }],
     ['six pieces', 'a,b,c,d,e,f', undefined],
     ['empty text', '', undefined],
