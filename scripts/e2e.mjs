@@ -20,8 +20,6 @@ const run = (command, args, env = {}) => spawnSync(command, args, { stdio: 'inhe
 const name = process.env.E2E_NAME;
 const appDir = name ? `dist/e2e-${name}` : 'dist/e2e';
 const resultsDir = name ? `test-results/${name}` : 'test-results';
-if (!buildOneOrigin(appDir)) process.exit(1);
-
 // The test of Razorpay's web checkout needs a build with it; it is made only when that test runs.
 const args = process.argv.slice(2);
 const files = args.filter((arg) => !arg.startsWith('-'));
@@ -32,6 +30,9 @@ if (
 ) {
   process.exit(1);
 }
+// Built last: without E2E_NAME its folder is the one every build is made in, which the Razorpay build
+// above would otherwise have overwritten.
+if (!buildOneOrigin(appDir)) process.exit(1);
 
 process.exit(
   run('npx', ['playwright', 'test', ...args], {
