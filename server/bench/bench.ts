@@ -14,7 +14,9 @@ import { type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild } from
  * Every read route is measured; words given on the command line keep only the routes that contain one
  * (npm run bench:server -- Fees Attendence).
  */
-const LOAD = { connections: 100, durationSeconds: 10 } as const;
+// One load generator is one address, so its connections stay under the server's cap per address
+// (CONNECTION_LIMITS.perAddress): beyond it, refused connections would be measured instead of replies.
+const LOAD = { connections: 50, durationSeconds: 10 } as const;
 const picked = process.argv.slice(2);
 const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.some((word) => path.includes(word)));
 /**
