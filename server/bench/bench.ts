@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { READ_ROUTES } from './read-routes';
-import { type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild } from './server-process';
+import { cpuMs, type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild } from './server-process';
 
 /**
  * Result day: every family opens the app at once. The target is p99 under 20 ms at 2,000 req/s;
@@ -21,12 +21,16 @@ const picked = process.argv.slice(2);
 const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.some((word) => path.includes(word)));
 /**
  * Rounds alternate between our server and the bare one, so that a busy moment of the shared machine
- * weighs on both; the ratio printed is the median of the rounds' ratios.
+ * weighs on both; the ratios printed are the medians of the rounds' ratios. The target is read on the
+ * CPU each reply costs the server (user and kernel time over the replies): the rate alone also holds
+ * the load generator, which is one thread and near its own limit against bare Fastify.
  */
 const ROUNDS = 5;
 
 interface Run {
   rate: number;
+  /** Microseconds of the server's CPU per reply. */
+  cost: number;
   p50: number;
   p99: number;
   total: number;
@@ -35,10 +39,12 @@ interface Run {
 
 type Method = 'GET' | 'POST';
 
-async function measure(url: string, method: Method, headers: Headers): Promise<Run> {
+async function measure(url: string, pid: number, method: Method, headers: Headers): Promise<Run> {
+  const cpuBefore = cpuMs(pid);
   const result = await autocannon({ url, method, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
   return {
     rate: result.requests.average,
+    cost: ((cpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
@@ -75,21 +81,23 @@ async function main(dir: string): Promise<void> {
       const ours: Run[] = [];
       const baseline: Run[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await measure(`${school.base}${route}`, method, school.headers));
-        baseline.push(await measure(`${bareBase}${route}`, method, {}));
+        ours.push(await measure(`${school.base}${route}`, school.pid, method, school.headers));
+        baseline.push(await measure(`${bareBase}${route}`, bare.pid!, method, {}));
       }
-      const roundRatios = ours.map((run, i) => run.rate / baseline[i]!.rate);
-      ratios.push(median(roundRatios));
+      const rateRatios = ours.map((run, i) => run.rate / baseline[i]!.rate);
+      const costRatios = ours.map((run, i) => baseline[i]!.cost / run.cost);
+      ratios.push(median(costRatios));
       const sum = (runs: Run[], pick: (run: Run) => number) => runs.reduce((total, run) => total + pick(run), 0);
       console.log(
         `${route}: ${median(ours.map((r) => r.rate)).toFixed(0)} req/s, p50 ${median(ours.map((r) => r.p50))} ms, ` +
           `p99 ${median(ours.map((r) => r.p99))} ms (${sum(ours, (r) => r.total)} requests, ${sum(ours, (r) => r.failed)} failed); ` +
-          `bare Fastify ${median(baseline.map((r) => r.rate)).toFixed(0)} req/s; ratio ${median(roundRatios).toFixed(2)}x ` +
-          `(rounds ${Math.min(...roundRatios).toFixed(2)}-${Math.max(...roundRatios).toFixed(2)})`,
+          `${median(ours.map((r) => r.cost)).toFixed(1)} µs CPU per reply; bare Fastify ${median(baseline.map((r) => r.rate)).toFixed(0)} req/s, ` +
+          `${median(baseline.map((r) => r.cost)).toFixed(1)} µs; rate ratio ${median(rateRatios).toFixed(2)}x, ` +
+          `CPU ratio ${median(costRatios).toFixed(2)}x (rounds ${Math.min(...costRatios).toFixed(2)}-${Math.max(...costRatios).toFixed(2)})`,
       );
     }
     console.log(
-      `Lowest ratio ${Math.min(...ratios).toFixed(2)}x; every route at 0.7x bare Fastify or more: ${Math.min(...ratios) >= 0.7 ? 'yes' : 'no'}`,
+      `Lowest CPU ratio ${Math.min(...ratios).toFixed(2)}x; every route at 0.7x bare Fastify or more: ${Math.min(...ratios) >= 0.7 ? 'yes' : 'no'}`,
     );
   } finally {
     await Promise.all([school.stop(), stopChild(bare)]);

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 
 import { DEMO_MOBILES } from '../src/seed';
 
@@ -13,12 +13,16 @@ export interface ServerProcess {
   base: string;
   /** The headers of parent A with their first student selected, as the app sends them. */
   headers: Headers;
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** Runs a TypeScript entry point in its own Node process, so that the load generator does not share its CPU. */
+/**
+ * Runs a TypeScript entry point in its own Node process, so that the load generator does not share its CPU.
+ * tsx is loaded into that process rather than run as a launcher, so that the child's id is the server's.
+ */
 export function spawnTs(entry: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, [fileURLToPath(import.meta.resolve('tsx/cli')), entry, ...args], {
+  return spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -41,6 +45,18 @@ export function lineWatcher(child: ChildProcess): (pattern: RegExp) => Promise<R
       const timer = setTimeout(() => reject(new Error(`the process never printed ${pattern}`)), START_TIMEOUT_MS);
       waiters.push({ pattern, resolve: (match) => (clearTimeout(timer), resolve(match)) });
     });
+}
+
+const CLOCK_TICKS_PER_S = 100;
+
+/**
+ * Milliseconds of CPU (user and kernel) the process has used so far, from /proc (Linux). Replies cost
+ * the server this; a throughput figure also holds the load generator's limits and the machine's other work.
+ */
+export function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime are the stat line's 14th and 15th fields, the 12th and 13th after the name.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
 }
 
 export async function stopChild(child: ChildProcess): Promise<void> {
@@ -85,7 +101,7 @@ export async function startSchoolServer(dbFile: string): Promise<ServerProcess> 
     const logLine = lineWatcher(child);
     const listening = await logLine(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
     const base = `${listening[1]}/`;
-    return { base, headers: await signIn(base, logLine), stop: () => stopChild(child) };
+    return { base, headers: await signIn(base, logLine), pid: child.pid!, stop: () => stopChild(child) };
   } catch (error) {
     await stopChild(child);
     throw error;
