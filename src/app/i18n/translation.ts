@@ -9,22 +9,23 @@ import {
   Translation,
   TranslationObject,
 } from '@ngx-translate/core';
-import { catchError, finalize, Observable, of, shareReplay } from 'rxjs';
+import { catchError, finalize, Observable, of, shareReplay, tap } from 'rxjs';
 
 /** Where the dictionaries are fetched from: `assets/i18n/<lang>.json`. */
 const DICTIONARY_FILES = { prefix: 'assets/i18n/', suffix: '.json' } as const;
 
 /**
  * Fetches a dictionary; one that cannot be fetched counts as empty, so that lookups answer with
- * keys instead of failing, and is remembered as failed. A dictionary on its way is fetched once,
- * whoever asks for it first: the start-up's early fetch or the text service.
+ * keys instead of failing, and is remembered as failed (a later ask fetches it again). A dictionary
+ * is fetched once, whoever asks for it first: the start-up's early fetch or the text service, which
+ * often asks only after the early fetch has arrived.
  */
 @Injectable({ providedIn: 'root' })
 export class DictionaryLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
   private readonly failed = signal<readonly Language[]>([]);
   private readonly answered = signal(false);
-  private readonly onTheWay = new Map<Language, Observable<TranslationObject>>();
+  private readonly fetched = new Map<Language, Observable<TranslationObject>>();
 
   /** Whether a first dictionary in use has arrived or failed: the first screen waits for it. */
   readonly settled = this.answered.asReadonly();
@@ -43,17 +44,18 @@ export class DictionaryLoader implements TranslateLoader {
   }
 
   private reply(lang: Language): Observable<TranslationObject> {
-    const fetching = this.onTheWay.get(lang);
+    const fetching = this.fetched.get(lang);
     if (fetching) return fetching;
     const reply = this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
+      tap(() => this.failed.update((langs) => langs.filter((failed) => failed !== lang))),
       catchError(() => {
         this.failed.update((langs) => [...langs, lang]);
+        this.fetched.delete(lang);
         return of({});
       }),
-      finalize(() => this.onTheWay.delete(lang)),
       shareReplay(1),
     );
-    this.onTheWay.set(lang, reply);
+    this.fetched.set(lang, reply);
     return reply;
   }
 }

@@ -176,4 +176,27 @@ describe('fetching a dictionary', () => {
     expect(await firstValueFrom(translate.get('LOGIN.SIGN_IN'))).toBe(guj.LOGIN.SIGN_IN);
     TestBed.inject(HttpTestingController).verify();
   });
+
+  it('one request when the early fetch has arrived before the text service asks', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslation()] });
+    const http = TestBed.inject(HttpTestingController);
+    TestBed.inject(DictionaryLoader).prefetch('guj');
+    http.expectOne('assets/i18n/guj.json').flush(guj);
+    const translate = TestBed.inject(TranslateService);
+    void translate.use('guj');
+    http.verify();
+    expect(await firstValueFrom(translate.get('LOGIN.SIGN_IN'))).toBe(guj.LOGIN.SIGN_IN);
+  });
+
+  it('fetches again after a failed fetch', () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideTranslation()] });
+    const http = TestBed.inject(HttpTestingController);
+    const loader = TestBed.inject(DictionaryLoader);
+    loader.prefetch('guj');
+    http.expectOne('assets/i18n/guj.json').flush(null, { status: 503, statusText: 'Unavailable' });
+    expect(loader.hasFailed('guj')).toBe(true);
+    loader.prefetch('guj');
+    http.expectOne('assets/i18n/guj.json').flush(guj);
+    expect(loader.hasFailed('guj')).toBe(false);
+  });
 });
