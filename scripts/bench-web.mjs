@@ -425,7 +425,17 @@ async function firstVisit(browser, origin) {
     const boxes = page.locator('ion-modal.otp-verification ion-input-otp input');
     await boxes.first().waitFor({ state: 'visible', timeout: 60_000 });
     await boxes.first().focus();
-    await page.keyboard.type(backend.otps.last(PARENT.first));
+    // One digit at a time, each once the box before has taken it and passed the focus on: typed all at
+    // once at 4x CPU, digits can arrive before the focus moves, and are lost.
+    const code = backend.otps.last(PARENT.first);
+    for (const [i, digit] of [...code].entries()) {
+      await page.keyboard.press(digit);
+      await page.waitForFunction(
+        ([at, digit]) => document.querySelectorAll('ion-modal.otp-verification ion-input-otp input')[at]?.value === digit,
+        [i, digit],
+        { polling: 'raf' },
+      );
+    }
     const verify = page.locator('ion-modal.otp-verification ion-button.verify');
     // Timed from the tap itself, once the button takes taps (it waits for all six digits).
     await verify.evaluate((button) =>
