@@ -207,6 +207,20 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('digits typed before the dialog has finished entering stay, and the focus stays on the next box', async ({ page, backend }) => {
+    const ui = await openSignIn(page, 'en');
+    await requestPassword(ui, Parent.oneStudent);
+    const code = backend.otps.last(Parent.oneStudent)!;
+    await page.keyboard.type(code.slice(0, 2));
+    // On a slow phone the parent can type while the dialog is still sliding in; its end comes after.
+    await ui.dialog.evaluate((dialog) => dialog.dispatchEvent(new CustomEvent('ionViewDidEnter')));
+    await expect(ui.boxes.nth(2)).toBeFocused();
+    await page.keyboard.type(code.slice(2));
+    await expect.poll(() => ui.boxes.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value))).toEqual([...code]);
+    await ui.verify.click();
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+  });
+
   test('a 10-digit number the dialog refuses: its line, and no verification is sent', async ({ page }) => {
     const ui = await openSignIn(page, 'en');
     const verifications: Request[] = [];

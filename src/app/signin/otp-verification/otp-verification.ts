@@ -153,8 +153,13 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     this.timer(RESEND_WAIT_SECONDS);
   }
 
+  /**
+   * On a slow phone the parent (or the message's autofill) may have typed while the dialog slid in:
+   * the focus goes to the first empty box, as Ionic picks it, not back to a filled first box, where
+   * the next digit would replace the first.
+   */
   ionViewDidEnter(): void {
-    void this.otpInput().setFocus(0);
+    void this.otpInput().setFocus();
   }
 
   timer(secondsLeft: number): void {
