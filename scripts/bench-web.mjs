@@ -150,7 +150,11 @@ const TYPES = {
 };
 
 const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
-const backend = await startBackend();
+// Each first visit asks for a password from a browser the backend has not seen, and a number gets
+// five such a day; the backend's clock moves on a day before each, so that any number of visits fit.
+const DAY_MS = 24 * 60 * 60 * 1000;
+let daysOn = 0;
+const backend = await startBackend({ now: () => Date.now() + daysOn * DAY_MS });
 
 /**
  * Serves a build's static files pre-compressed, as a production server would send them, on its own
@@ -416,6 +420,7 @@ const PATHS = {
 
 async function firstVisit(browser, origin) {
   const { page, watchPath, close } = await slowPage(browser);
+  daysOn++;
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const usable = await when(page, signInUsable);
