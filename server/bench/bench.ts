@@ -25,7 +25,7 @@ const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.so
  * CPU each reply costs the server (user and kernel time over the replies): the rate alone also holds
  * the load generator, which is one thread and near its own limit against bare Fastify.
  */
-const ROUNDS = 5;
+const ROUNDS = 10;
 
 interface Run {
   rate: number;

@@ -98,6 +98,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // With no request lines in the log, a request's own child logger (and its id) would tie nothing
+    // together, and making one costs on every request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
     requestTimeout: CONNECTION_LIMITS.requestTimeoutMs,
     connectionTimeout: CONNECTION_LIMITS.idleTimeoutMs,
