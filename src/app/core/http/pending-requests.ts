@@ -9,6 +9,7 @@ import { finalize } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class PendingRequests {
   private readonly count = signal(0);
+  private readonly untilNone: (() => void)[] = [];
   readonly waiting = computed(() => this.count() > 0);
 
   started(): void {
@@ -17,6 +18,12 @@ export class PendingRequests {
 
   ended(): void {
     this.count.update((count) => Math.max(0, count - 1));
+    if (this.count() === 0) for (const resolve of this.untilNone.splice(0)) resolve();
+  }
+
+  /** Resolves once no request is on its way: at once if none is. */
+  none(): Promise<void> {
+    return this.count() === 0 ? Promise.resolve() : new Promise((resolve) => this.untilNone.push(resolve));
   }
 }
 

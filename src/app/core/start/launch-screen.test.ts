@@ -8,6 +8,7 @@ import { firstValueFrom, of, Subject } from 'rxjs';
 
 import en from '../../../assets/i18n/en.json';
 import { provideTranslation } from '../../i18n/translation';
+import { PendingRequests } from '../http/pending-requests';
 import { FirstScreen, LAUNCH_SCREEN_ID, provideLaunchScreenRemoval } from './launch-screen';
 import { AfterFirstScreenPreloading } from './preloading';
 
@@ -98,6 +99,25 @@ describe('preloading after the first screen', () => {
     document.body.append(Object.assign(document.createElement('div'), { id: LAUNCH_SCREEN_ID }));
     firstScreen.hideLaunchScreen();
     expect(document.getElementById(LAUNCH_SCREEN_ID)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(preloaded).resolves.toBe('area');
+  });
+
+  it("waits for the first screen's requests to answer", async () => {
+    TestBed.configureTestingModule({});
+    const pending = TestBed.inject(PendingRequests);
+    const load = vi.fn(() => of('area'));
+    const preloaded = firstValueFrom(TestBed.inject(AfterFirstScreenPreloading).preload({}, load));
+    TestBed.inject(FirstScreen).hideLaunchScreen();
+    pending.started();
+    pending.started();
+    await vi.advanceTimersByTimeAsync(5_000);
+    pending.ended();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(load).not.toHaveBeenCalled();
+
+    pending.ended();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(load).toHaveBeenCalledTimes(1);
     await expect(preloaded).resolves.toBe('area');

@@ -4,6 +4,7 @@ import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first, forkJoin } from 'rxjs';
 
 import { DictionaryLoader } from '../../i18n/translation';
+import { PendingRequests } from '../http/pending-requests';
 
 /** The launch screen's element in index.html, and the app's, which stays inert while it is up. */
 export const LAUNCH_SCREEN_ID = 'launch-screen';
@@ -22,13 +23,21 @@ export const whenIdle = (): Promise<void> =>
 /** The moment the first screen is on view, for work that must not compete with it. */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
+  private readonly pending = inject(PendingRequests);
   private markShown!: () => void;
 
   /** Resolves once the first screen, with its texts, has been drawn and the launch screen is gone. */
   readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
-  /** Resolves after `shown`, at the main thread's first idle moment. */
-  readonly idle = this.shown.then(whenIdle);
+  /**
+   * Resolves after `shown`, once the first screen's own requests have answered, at an idle moment of
+   * the main thread. The screen is shown with its texts before its data: background work begun then
+   * would hold back the handling of the data's replies (the dashboard's student list) on a slow phone.
+   */
+  readonly idle = this.shown
+    .then(whenIdle)
+    .then(() => this.pending.none())
+    .then(whenIdle);
 
   hideLaunchScreen(): void {
     document.getElementById(LAUNCH_SCREEN_ID)?.remove();
