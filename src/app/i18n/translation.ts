@@ -44,8 +44,8 @@ export class DictionaryLoader implements TranslateLoader {
   }
 
   private reply(lang: Language): Observable<TranslationObject> {
-    const fetching = this.fetched.get(lang);
-    if (fetching) return fetching;
+    const known = this.fetched.get(lang);
+    if (known) return known;
     const reply = this.http.get<TranslationObject>(DICTIONARY_FILES.prefix + lang + DICTIONARY_FILES.suffix).pipe(
       tap(() => this.failed.update((langs) => langs.filter((failed) => failed !== lang))),
       catchError(() => {
