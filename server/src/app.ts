@@ -14,7 +14,7 @@ import { errors, frameworkErrors, refuseMalformed } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
 import type { RazorpayKeys } from './razorpay-gateway';
 import type { ReviewerSettings } from './reviewer';
-import { validatorCompiler } from './route-schemas';
+import { serializerCompiler, validatorCompiler } from './route-schemas';
 import { mediaRoutes } from './routes/media';
 import { paymentRoutes } from './routes/payments';
 import { sandboxRoutes } from './routes/sandbox';
@@ -109,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   capConnectionsPerAddress(app.server, CONNECTION_LIMITS.perAddress, trustProxy);
   const { db, school, signIn, gateway, payments } = await openServices(
     app,
@@ -117,7 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.maxDepositPaise ?? DEFAULT_MAX_DEPOSIT_PAISE,
   );
 
-  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] });
+  // Replies only: the app never sends a compressed body, so none is unpacked.
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(securityHeaders, { appDir: options.appDir });
   // Preflights are answered for a day: without Access-Control-Max-Age the web views ask again before
   // almost every request, each one more round trip on a phone's network.

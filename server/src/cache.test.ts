@@ -53,6 +53,14 @@ describe('the read cache', () => {
     expect(load.calls).toBe(2);
   });
 
+  it('freezes what it keeps, inside too, so that no request can change a record for the others', () => {
+    const cache = new ReadCache(db);
+    const reply = cache.get('student:1:fees', () => ({ feeCollections: [{ dueFeeAmount: 500 }] }))!;
+    expect(() => (reply.feeCollections[0]!.dueFeeAmount = 0)).toThrow(TypeError);
+    expect(() => reply.feeCollections.push({ dueFeeAmount: 1 })).toThrow(TypeError);
+    expect(cache.get('student:1:fees', () => undefined)).toEqual({ feeCollections: [{ dueFeeAmount: 500 }] });
+  });
+
   it('asks again for a record that was not found', () => {
     const cache = new ReadCache(db);
     const load = counted(undefined);

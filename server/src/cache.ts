@@ -15,7 +15,8 @@ export const RECHECK_MS = 1;
  * Code that writes such a record through this process calls `forget`; a commit by any other process
  * on the same file (a second server, an admin tool) empties the whole cache within a millisecond,
  * since SQLite's `data_version` then changes. Only found records are kept, so guessing at keys fills
- * nothing.
+ * nothing. Every request that reads a record shares it, so records are frozen as they are kept: none
+ * can change one for the others, and a reply written out once may be sent again as written.
  */
 export class ReadCache {
   private readonly entries = new Map<string, unknown>();
@@ -38,7 +39,7 @@ export class ReadCache {
     if (value !== undefined) {
       // The oldest entry makes room: a Map iterates in insertion order.
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, value);
+      this.entries.set(key, frozen(value));
     }
     return value;
   }
@@ -58,4 +59,13 @@ export class ReadCache {
       this.entries.clear();
     }
   }
+}
+
+/** Freezes an object and every object and array inside it, in place. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) frozen(inner);
+  }
+  return value;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints, routeOf } from '../../contract/endpoints';
 import { Replies } from '../../contract/replies';
 import { PAYMENT_MESSAGES } from './payments';
-import { replies } from './route-schemas';
+import { replies, serializerCompiler } from './route-schemas';
 import { Client, DEMO_MOBILES, type HeaderMap } from './test-client';
 import { startBackend, type TestBackend } from './testing';
 
@@ -192,5 +192,28 @@ describe('replies with an optional field left out', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual(body);
     expect(outOfOrder(reply.json(), Replies[routeOf(endpoint)]!)).toEqual([]);
+  });
+});
+
+describe('writing replies', () => {
+  const write = serializerCompiler({
+    schema: (replies(routeOf(Endpoints.student.behaviour)) as Record<number, TSchema>)[200]!,
+    method: 'GET',
+    url: '/reply',
+    httpStatus: '200',
+  });
+  const remark = (n: number) => ({ behavior: `Remark ${n}`, behaviorType: 'Good', recordDate: '2025-01-02', location: 'Hostel' });
+
+  it('writes a reply that may still change anew each time', () => {
+    const reply = [remark(1)];
+    const first = write(reply);
+    reply.push(remark(2));
+    expect(JSON.parse(write(reply))).toHaveLength(2);
+    expect(JSON.parse(first)).toHaveLength(1);
+  });
+
+  it('writes each frozen reply from its own fields, whatever was written before', () => {
+    const [one, two] = [Object.freeze([remark(1)]), Object.freeze([remark(1), remark(2)])];
+    expect([write(one), write(two), write(one)].map((text) => JSON.parse(text).length)).toEqual([1, 2, 1]);
   });
 });

@@ -1,4 +1,5 @@
-import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import fastJson from 'fast-json-stringify';
+import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError, FastifySerializerCompiler } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 
@@ -15,6 +16,22 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
   const validator = Compile(schema);
   // `true` leaves the part as it is; handing back `{ value }` would make Fastify copy the headers on every read.
   return (value: unknown) => validator.Check(value) || { error: validator.Errors(value) as FastifySchemaValidationError[] };
+};
+
+/**
+ * Writes replies with their schemas (fast-json-stringify), as Fastify does by default. A frozen reply
+ * is one the read cache keeps and serves to every request until a write replaces it, so its text is
+ * kept beside it and sent again; it goes with the reply when the cache lets the reply go.
+ */
+export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
+  const write = fastJson(schema);
+  const written = new WeakMap<object, string>();
+  return (reply: unknown) => {
+    if (typeof reply !== 'object' || reply === null || !Object.isFrozen(reply)) return write(reply);
+    let text = written.get(reply);
+    if (text === undefined) written.set(reply, (text = write(reply)));
+    return text;
+  };
 };
 
 /** The field an error is about: the property it sits in, or the one that is missing. */

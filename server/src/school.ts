@@ -197,11 +197,12 @@ export class School {
   }
 
   dashboard(studentId: number): DashboardConfig {
-    const sliders = this.cache.get<Slider[]>('sliders', () =>
-      this.q.sliders.all().map(({ url, text, ...titles }) => ({ ...titles, action: { url, text } })),
-    )!;
-    const education = this.cache.get(`education:${studentId}`, () => this.q.education.get(studentId))!;
-    return { sliders, education };
+    return this.ofStudent(studentId, 'dashboard', () => {
+      const sliders = this.cache.get<Slider[]>('sliders', () =>
+        this.q.sliders.all().map(({ url, text, ...titles }) => ({ ...titles, action: { url, text } })),
+      )!;
+      return { sliders, education: this.q.education.get(studentId)! };
+    });
   }
 
   /** A student's fees in the school's order; the fee names and whether the student is billed are kept in the cache. */
