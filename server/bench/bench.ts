@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
+import type { Result } from 'autocannon';
 
 import { READ_ROUTES } from './read-routes';
 import { cpuMs, type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild } from './server-process';
@@ -10,7 +12,8 @@ import { cpuMs, type Headers, lineWatcher, spawnTs, startSchoolServer, stopChild
 /**
  * Result day: every family opens the app at once. The target is p99 under 20 ms at 2,000 req/s;
  * the connections send flat out, so the rate printed is what the server sustains at that latency.
- * Beside each route, a bare Fastify server answering the same object gives the ceiling on this machine.
+ * Beside each route, a bare Fastify server answering the same requests (the app's headers included,
+ * since reading them costs either server) with the same object gives the ceiling on this machine.
  * Every read route is measured; words given on the command line keep only the routes that contain one
  * (npm run bench:server -- Fees Attendence).
  */
@@ -20,12 +23,12 @@ const LOAD = { connections: 50, durationSeconds: 10 } as const;
 const picked = process.argv.slice(2);
 const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.some((word) => path.includes(word)));
 /**
- * Rounds alternate between our server and the bare one, so that a busy moment of the shared machine
- * weighs on both; the ratios printed are the medians of the rounds' ratios. The target is read on the
- * CPU each reply costs the server (user and kernel time over the replies): the rate alone also holds
- * the load generator, which is one thread and near its own limit against bare Fastify.
+ * Both servers are loaded at the same moments, each by a load generator in a process of its own, so
+ * that a busy moment of the shared machine weighs on both alike (taking turns, a second's noise
+ * often moved one round's ratio by half); the ratios printed are the medians of the rounds' ratios.
+ * The target is read on the CPU each reply costs the server (user and kernel time over the replies).
  */
-const ROUNDS = 10;
+const ROUNDS = 5;
 
 interface Run {
   rate: number;
@@ -39,17 +42,37 @@ interface Run {
 
 type Method = 'GET' | 'POST';
 
-async function measure(url: string, pid: number, method: Method, headers: Headers): Promise<Run> {
-  const cpuBefore = cpuMs(pid);
-  const result = await autocannon({ url, method, connections: LOAD.connections, duration: LOAD.durationSeconds / ROUNDS, headers });
-  return {
-    rate: result.requests.average,
-    cost: ((cpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
+interface Target {
+  url: string;
+  pid: number;
+}
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+/** Loads one server flat out for `seconds` from a process of its own; resolves to autocannon's result. */
+function load({ url }: Target, method: Method, headers: Headers, seconds: number): Promise<Result> {
+  const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]);
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(LOAD.connections), '-d', String(seconds), '-m', method, ...headerArgs, url];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out) as Result) : reject(new Error(`autocannon ended with ${code}`)))),
+  );
+}
+
+/** One round: both servers loaded at once, each one's figures over the same window. */
+async function round(targets: Target[], method: Method, headers: Headers, seconds: number): Promise<Run[]> {
+  const cpuBefore = targets.map((target) => cpuMs(target.pid));
+  const results = await Promise.all(targets.map((target) => load(target, method, headers, seconds)));
+  return results.map((result, i) => ({
+    rate: result.requests.total / seconds,
+    cost: ((cpuMs(targets[i]!.pid) - cpuBefore[i]!) * 1000) / result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
-  };
+  }));
 }
 
 function median(values: number[]): number {
@@ -75,14 +98,18 @@ async function main(dir: string): Promise<void> {
     );
     const ratios: number[] = [];
     for (const [method, route] of ROUTES) {
+      const targets = [
+        { url: `${school.base}${route}`, pid: school.pid },
+        { url: `${bareBase}${route}`, pid: bare.pid! },
+      ];
       // Unreported warm-up, so that the figures measure the servers and not the compiler.
-      await autocannon({ url: `${school.base}${route}`, method, connections: LOAD.connections, duration: 2, headers: school.headers });
-      await autocannon({ url: `${bareBase}${route}`, method, connections: LOAD.connections, duration: 2 });
+      await round(targets, method, school.headers, 2);
       const ours: Run[] = [];
       const baseline: Run[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await measure(`${school.base}${route}`, school.pid, method, school.headers));
-        baseline.push(await measure(`${bareBase}${route}`, bare.pid!, method, {}));
+      for (let i = 0; i < ROUNDS; i++) {
+        const [mine, bares] = await round(targets, method, school.headers, LOAD.durationSeconds / ROUNDS);
+        ours.push(mine!);
+        baseline.push(bares!);
       }
       const rateRatios = ours.map((run, i) => run.rate / baseline[i]!.rate);
       const costRatios = ours.map((run, i) => baseline[i]!.cost / run.cost);
