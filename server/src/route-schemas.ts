@@ -20,8 +20,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
 
 /**
  * Writes replies with their schemas (fast-json-stringify), as Fastify does by default. A frozen reply
- * is one the read cache keeps and serves to every request until a write replaces it, so its text is
- * kept beside it and sent again; it goes with the reply when the cache lets the reply go.
+ * (a constant, or one the read cache keeps and serves to every request until a write replaces it)
+ * cannot change, so its text is kept beside it and sent again; it goes with the reply when the cache
+ * lets the reply go.
  */
 export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
   const write = fastJson(schema);

@@ -21,6 +21,12 @@ const GENERATE_REFUSALS = {
   allCapped: 'tooManyRequests',
 } as const satisfies Record<string, keyof typeof SIGN_IN_MESSAGES>;
 
+/** The token check's two answers, frozen: the same text is sent each time (see `serializerCompiler`). */
+const TOKEN_CHECKED = {
+  valid: Object.freeze({ isSuccess: true, errorMessage: '' } satisfies ApiReply),
+  invalid: Object.freeze({ isSuccess: false, errorMessage: SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply),
+};
+
 /** Asking for a password, signing in with it, checking a token, and the app's versions in the stores. */
 export const signInRoutes: FastifyPluginAsyncTypebox<{ signIn: SignIn; appVersion: AppVersionInfo }> = async (
   app,
@@ -51,10 +57,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ signIn: SignIn; appVersio
   });
   app.route({
     ...operation({ method: 'POST', endpoint: Endpoints.login.isvalidtoken }),
-    handler: async (request) => {
-      const valid = signIn.parentOf(header(request, AppHeaders.token)) !== undefined;
-      return { isSuccess: valid, errorMessage: valid ? '' : SIGN_IN_MESSAGES.tokenInvalid } satisfies ApiReply;
-    },
+    handler: async (request) =>
+      signIn.parentOf(header(request, AppHeaders.token)) === undefined ? TOKEN_CHECKED.invalid : TOKEN_CHECKED.valid,
   });
-  app.route({ ...operation({ method: 'GET', endpoint: Endpoints.login.getAppVersion }), handler: async () => appVersion });
+  const version = Object.freeze({ ...appVersion });
+  app.route({ ...operation({ method: 'GET', endpoint: Endpoints.login.getAppVersion }), handler: async () => version });
 };
