@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Result } from 'autocannon';
@@ -23,10 +23,13 @@ const LOAD = { connections: 50, durationSeconds: 10 } as const;
 const picked = process.argv.slice(2);
 const ROUTES = READ_ROUTES.filter(([, path]) => picked.length === 0 || picked.some((word) => path.includes(word)));
 /**
- * Both servers are loaded at the same moments, each by a load generator in a process of its own, so
- * that a busy moment of the shared machine weighs on both alike (taking turns, a second's noise
- * often moved one round's ratio by half); the ratios printed are the medians of the rounds' ratios.
- * The target is read on the CPU each reply costs the server (user and kernel time over the replies).
+ * Both servers are loaded at the same moments, on one core that they share, each by a load generator
+ * in a process of its own on the other cores. The cores of a shared machine differ, and change from
+ * second to second, by more than the servers do: taking turns, or each on a core of its own, one
+ * round's ratio often moved by half; sharing one core at once, by a tenth. Each server then has half
+ * a core, so the rate printed is half what it sustains alone; switching between them costs each a
+ * little, about a microsecond per reply. The ratios printed are the medians of the rounds' ratios,
+ * read on the CPU each reply costs the server (user and kernel time over the replies).
  */
 const ROUNDS = 5;
 
@@ -48,12 +51,20 @@ interface Target {
 }
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const SERVER_CORE = availableParallelism() - 1;
+if (SERVER_CORE < 1) throw new Error('The server bench needs two cores or more.');
+const GENERATOR_CORES = `0-${SERVER_CORE - 1}`;
+
+/** Keeps a process, all its threads, on the given cores (util-linux's taskset). */
+function pin(pid: number, cores: string): void {
+  execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+}
 
 /** Loads one server flat out for `seconds` from a process of its own; resolves to autocannon's result. */
 function load({ url }: Target, method: Method, headers: Headers, seconds: number): Promise<Result> {
   const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]);
   const args = [AUTOCANNON, '-j', '-n', '-c', String(LOAD.connections), '-d', String(seconds), '-m', method, ...headerArgs, url];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('taskset', ['-c', GENERATOR_CORES, process.execPath, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve, reject) =>
@@ -94,8 +105,9 @@ async function main(dir: string): Promise<void> {
   try {
     const bareBase = `${(await lineWatcher(bare)(/listening at (http:\/\/127\.0\.0\.1:\d+)/))[1]}/`;
     console.log(
-      `Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, each server in its own process.`,
+      `Load: ${LOAD.connections} connections for ${LOAD.durationSeconds} s per route and server, both servers on core ${SERVER_CORE}, the load generators on cores ${GENERATOR_CORES}.`,
     );
+    for (const pid of [school.pid, bare.pid!]) pin(pid, String(SERVER_CORE));
     const ratios: number[] = [];
     for (const [method, route] of ROUTES) {
       const targets = [
