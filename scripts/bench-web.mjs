@@ -16,18 +16,16 @@
 //            --delay MS (per request, default 300), --no-lighthouse, --no-visits
 // A build for it: the browser tests' build (scripts/one-origin-build.mjs), whose stats.json gives the
 // module report.
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { fork, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
 
 import { findChromium } from './find-chromium.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
-import { precompress } from './precompress.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -135,71 +133,23 @@ if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 
 // --- serving --------------------------------------------------------------------------------------
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
-const { startBackend } = await tsImport('../server/src/testing.ts', import.meta.url);
-// Each first visit asks for a password from a browser the backend has not seen, and a number gets
-// five such a day; the backend's clock moves on a day before each, so that any number of visits fit.
-const DAY_MS = 24 * 60 * 60 * 1000;
-let daysOn = 0;
-const backend = await startBackend({ now: () => Date.now() + daysOn * DAY_MS });
-
-/**
- * Serves a build's static files pre-compressed, as a production server would send them, on its own
- * loopback port; everything else goes to the backend. Resolves to the origin.
- */
-async function serve(dir) {
-  const out = browserDir(dir);
-  // A build made by other means than the finishing step (an older commit's, say) gets its copies here.
-  if (!existsSync(path.join(out, 'index.html.gz'))) precompress(out);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    let file = path.join(out, decodeURIComponent(url.pathname));
-    const isFile = req.method === 'GET' && file.startsWith(out) && existsSync(file) && statSync(file).isFile();
-    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
-    if (!isFile && !wantsPage) {
-      const proxied = httpRequest(
-        { host: '127.0.0.1', port: backend.port, path: req.url, method: req.method, headers: req.headers },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      proxied.on('error', () => res.writeHead(502).end());
-      req.pipe(proxied);
-      return;
-    }
-    if (!isFile) file = path.join(out, 'index.html');
-    const accepts = req.headers['accept-encoding'] ?? '';
-    const headers = {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
-      Vary: 'Accept-Encoding',
-    };
-    let body = file;
-    if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) [body, headers['Content-Encoding']] = [`${file}.br`, 'br'];
-    else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) [body, headers['Content-Encoding']] = [`${file}.gz`, 'gzip'];
-    const bytes = readFileSync(body);
-    res.writeHead(200, { ...headers, 'Content-Length': bytes.length }).end(bytes);
+// The backend and the static files are served by a process of their own (see bench-web-servers.mjs).
+const serversProcess = fork(
+  new URL('./bench-web-servers.mjs', import.meta.url),
+  builds.map((b) => b.dir),
+  { stdio: 'inherit' },
+);
+const [{ origins, backendUrl }] = await once(serversProcess, 'message');
+builds.forEach((b, i) => (b.origin = origins[i]));
+let lastCall = 0;
+/** Asks the servers' process: 'otp' (the number's last password) or 'nextDay' (the backend's clock a day on). */
+const ask = (call, args = {}) =>
+  new Promise((resolve) => {
+    const id = ++lastCall;
+    const answer = (message) => message.id === id && (serversProcess.off('message', answer), resolve(message.value));
+    serversProcess.on('message', answer);
+    serversProcess.send({ id, call, ...args });
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push(server);
-  return `http://127.0.0.1:${server.address().port}`;
-}
-const servers = [];
-for (const b of builds) b.origin = await serve(b.dir);
 
 const executablePath = findChromium() ?? '/usr/bin/chromium';
 // Chromium's sandbox cannot start for root; anyone else keeps it.
@@ -420,7 +370,7 @@ const PATHS = {
 
 async function firstVisit(browser, origin) {
   const { page, watchPath, close } = await slowPage(browser);
-  daysOn++;
+  await ask('nextDay');
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const usable = await when(page, signInUsable);
@@ -432,7 +382,7 @@ async function firstVisit(browser, origin) {
     await boxes.first().focus();
     // One digit at a time, each once the box before has taken it and passed the focus on: typed all at
     // once at 4x CPU, digits can arrive before the focus moves, and are lost.
-    const code = backend.otps.last(PARENT.first);
+    const code = await ask('otp', { mobile: PARENT.first });
     for (const [i, digit] of [...code].entries()) {
       await page.keyboard.press(digit);
       await page.waitForFunction(
@@ -466,9 +416,9 @@ async function firstVisit(browser, origin) {
 async function signInForToken(mobile) {
   const body = { mobile, deviceId: 'bench-device', otp: '', appSignature: '', firebaseToken: 'bench' };
   const post = (route, data) =>
-    fetch(backend.url + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+    fetch(backendUrl + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
   await post('Registraion/generateotp', body);
-  const reply = await (await post('Registraion/verifyotp', { ...body, otp: backend.otps.last(mobile) })).json();
+  const reply = await (await post('Registraion/verifyotp', { ...body, otp: await ask('otp', { mobile }) })).json();
   return reply.apiTokenKey;
 }
 
@@ -553,5 +503,4 @@ for (const row of rows) {
   console.log(`${row.label.padEnd(width)}${cells}${ratio}   ${row.target ?? ''}`);
 }
 
-for (const server of servers) server.close();
-await backend.close();
+serversProcess.disconnect();
