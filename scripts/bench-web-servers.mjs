@@ -12,9 +12,8 @@ import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { webFolder } from './finish-build.mjs';
 import { precompress } from './precompress.mjs';
-
-const browserDir = (dir) => (existsSync(path.join(dir, 'browser', 'index.html')) ? path.join(dir, 'browser') : dir);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -42,7 +41,7 @@ const backend = await startBackend({ now: () => Date.now() + daysOn * DAY_MS });
  * loopback port; everything else goes to the backend. Resolves to the origin.
  */
 async function serve(dir) {
-  const out = browserDir(dir);
+  const out = webFolder(dir);
   // A build made by other means than the finishing step (an older commit's, say) gets its copies here.
   if (!existsSync(path.join(out, 'index.html.gz'))) precompress(out);
   const server = createServer((req, res) => {

@@ -25,6 +25,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { findChromium } from './find-chromium.mjs';
+import { webFolder } from './finish-build.mjs';
 import { buildOneOrigin } from './one-origin-build.mjs';
 
 const args = process.argv.slice(2);
@@ -55,11 +56,9 @@ function build() {
 
 // --- sizes ----------------------------------------------------------------------------------------
 
-const browserDir = (dir) => (existsSync(path.join(dir, 'browser', 'index.html')) ? path.join(dir, 'browser') : dir);
-
 /** What a build's index.html loads before any dynamic import, and how big it is; `details` prints it all. */
 function sizeReport(dir, details) {
-  const out = browserDir(dir);
+  const out = webFolder(dir);
   const read = (file) => readFileSync(path.join(out, file));
   const sizes = (file) => {
     const bytes = read(file);

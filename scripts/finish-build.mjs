@@ -89,6 +89,11 @@ function inlineLogo(html, bytes, asset = LOGO) {
   return html.replaceAll(address, `<img src="data:image/${extname(asset).slice(1)};base64,${bytes.toString('base64')}"`);
 }
 
+/** The folder of a build's web files: Angular's output path, or its `browser` folder when it has one. */
+export function webFolder(outputBase) {
+  return existsSync(join(outputBase, 'browser', 'index.html')) ? join(outputBase, 'browser') : outputBase;
+}
+
 /**
  * Finishes the build in `outputBase` (Angular's output path: stats.json there, the web files in its
  * `browser` folder or, for the phones, in itself).
@@ -97,7 +102,7 @@ function inlineLogo(html, bytes, asset = LOGO) {
  * Returns the web files' folder.
  */
 export function finishBuild(outputBase, { policy, compress }) {
-  const web = existsSync(join(outputBase, 'browser', 'index.html')) ? join(outputBase, 'browser') : outputBase;
+  const web = webFolder(outputBase);
   const statsFile = join(outputBase, 'stats.json');
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   // The stats name source files: not for the web server's folder.
