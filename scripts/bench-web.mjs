@@ -3,7 +3,7 @@
 //   1. what the first screen loads (index.html's scripts and styles plus their static imports), raw and
 //      gzip -9, the largest modules inside it, and the lazy chunks;
 //   2. Lighthouse mobile (simulated throttling) on the sign-in screen, median of several runs;
-//   3. a Playwright run with the CPU slowed 4x and every request held back, timing what a parent sees:
+//   3. a Playwright run with the CPU slowed 4x and every request answered late, timing what a parent sees:
 //      the launch screen, the sign-in screen usable, "Verify" to the dashboard, and a signed-in return;
 //      for the last two, beside the figure, its floor: the round trips the path needs one after
 //      another at the bench's delay each, plus the main thread's work measured in that run.
@@ -133,13 +133,11 @@ if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 // --- serving --------------------------------------------------------------------------------------
 
 // The backend and the static files are served by a process of their own (see bench-web-servers.mjs).
-const serversProcess = fork(
-  new URL('./bench-web-servers.mjs', import.meta.url),
-  builds.map((b) => b.dir),
-  { stdio: 'inherit' },
-);
+const serversProcess = fork(new URL('./bench-web-servers.mjs', import.meta.url), [String(REQUEST_DELAY_MS), ...builds.map((b) => b.dir)], {
+  stdio: 'inherit',
+});
 const [{ origins, backendUrl }] = await once(serversProcess, 'message');
-builds.forEach((b, i) => (b.origin = origins[i]));
+builds.forEach((b, i) => ([b.origin, b.slowOrigin] = [origins[i].fast, origins[i].slow]));
 let lastCall = 0;
 /** Asks the servers' process: 'otp' (the number's last password) or 'nextDay' (the backend's clock a day on). */
 const ask = (call, args = {}) =>
@@ -298,6 +296,8 @@ async function slowPage(browser, store = {}) {
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    // The slow origin's certificate is made for the run.
+    ignoreHTTPSErrors: true,
   });
   if (Object.keys(store).length) {
     await context.addInitScript((entries) => {
@@ -306,6 +306,8 @@ async function slowPage(browser, store = {}) {
   }
   // Names each largest-paint candidate as it comes, while it is still in the page.
   await context.addInitScript(() => {
+    // Room for every request of a first visit, so that the path's are among the timings.
+    performance.setResourceTimingBufferSize(5000);
     window.lcpElements = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -318,42 +320,64 @@ async function slowPage(browser, store = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.route('**/*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, REQUEST_DELAY_MS));
-    await route.continue();
-  });
-  /** Milliseconds the page's main thread has spent on tasks so far (slowed as the CPU is). */
-  const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
-  await cdp.send('Performance.enable');
-  return { page, watchPath: (steps) => watchPath(page, taskTime, steps), close: () => context.close() };
+  // The delay is the server's (bench-web-servers.mjs). Held back by Playwright's request interception
+  // instead, each request also waited for the trip to this process and back, up to 40 ms more.
+  let timing;
+  return {
+    page,
+    timePath: () => (timing = timePath(browser, page)),
+    // A run that failed on the way leaves the trace running, and the next could not start one.
+    close: async () => {
+      if (timing && !(await timing).stopped) await browser.stopTracing().catch(() => undefined);
+      await context.close();
+    },
+  };
 }
 
 /**
- * Watches, from now, the requests a path cannot do without, given in order, and measures the main
- * thread's work while none of them is on the way: before the first, between each one's end and the
- * next one's start, and after the last until `done()`, which resolves to that work.
+ * Starts timing a path; `work(steps, from, to)` then gives the main thread's work from `from` to `to`
+ * (the page's clock, ms) while none of the requests the path cannot do without was on its way: before
+ * the first, between each one's end and the next one's start, and after the last. `steps` match
+ * those requests in order, each the first to start after the one before it.
+ * Both come from the browser's own records: the page's resource timings and a trace of the main
+ * thread's tasks. Timed from this process instead, by Playwright's events and the task counter asked
+ * for over CDP, which answers only between tasks, a task that began as a reply came in was counted
+ * as waiting for that reply, and so left out of the floor.
  */
-function watchPath(page, taskTime, steps) {
-  const marks = [taskTime()];
-  const started = [];
-  page.on('request', (request) => {
-    if (started.length < steps.length && steps[started.length].test(request.url())) {
-      started.push(request);
-      marks.push(taskTime());
-    }
-  });
-  page.on('requestfinished', (request) => {
-    if (request === started.at(-1) && marks.length === 2 * started.length) marks.push(taskTime());
-  });
-  return {
-    done: async () => {
-      if (started.length < steps.length) return NaN;
-      const times = await Promise.all([...marks, taskTime()]);
+async function timePath(browser, page) {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  const timed = {
+    stopped: false,
+    work: async (steps, from, to) => {
+      const { clockAt, requests } = await page.evaluate(() => ({
+        clockAt: performance.mark('bench-clock').startTime,
+        requests: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd }))
+          .sort((a, b) => a.start - b.start),
+      }));
+      timed.stopped = true;
+      const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+      // The mark puts the trace's clock (µs) on the page's, and names the page's main thread.
+      const clock = events.find((e) => e.name === 'bench-clock');
+      const onPage = (ts) => clockAt + (ts - clock.ts) / 1000;
+      const tasks = events
+        .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === clock.pid && e.tid === clock.tid)
+        .map((e) => [onPage(e.ts), onPage(e.ts + e.dur)]);
+      const unwaited = [];
+      let [free, after] = [from, from];
+      for (const step of steps) {
+        const request = requests.find((r) => r.start >= after && step.test(r.url));
+        if (!request) return NaN;
+        unwaited.push([free, request.start]);
+        [free, after] = [Math.max(free, request.end), request.start];
+      }
+      unwaited.push([free, to]);
       let work = 0;
-      for (let i = 0; i + 1 < times.length; i += 2) work += Math.max(0, times[i + 1] - times[i]);
+      for (const [a, b] of unwaited) for (const [start, end] of tasks) work += Math.max(0, Math.min(b, end) - Math.max(a, start));
       return work;
     },
   };
+  return timed;
 }
 
 // The requests each path cannot do without, one after another; the bench's delay holds back each.
@@ -368,7 +392,7 @@ const PATHS = {
 };
 
 async function firstVisit(browser, origin) {
-  const { page, watchPath, close } = await slowPage(browser);
+  const { page, timePath, close } = await slowPage(browser);
   await ask('nextDay');
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -395,7 +419,7 @@ async function firstVisit(browser, origin) {
     await verify.evaluate((button) =>
       button.addEventListener('click', () => (window.verifiedAt = performance.now()), { once: true, capture: true }),
     );
-    const watched = watchPath(PATHS.verify);
+    const timed = await timePath();
     await verify.click();
     const clickedAt = await page.evaluate(() => window.verifiedAt);
     const lcp = await page.evaluate(() => window.lcpElements.at(-1));
@@ -405,7 +429,7 @@ async function firstVisit(browser, origin) {
       usable,
       verifyToDashboard: painted - clickedAt,
       lcp,
-      verifyWork: await watched.done(),
+      verifyWork: await timed.work(PATHS.verify, clickedAt, painted),
     };
   } finally {
     await close();
@@ -422,12 +446,12 @@ async function signInForToken(mobile) {
 }
 
 async function signedInReturn(browser, origin, token) {
-  const { page, watchPath, close } = await slowPage(browser, { access_token: token, lang: 'en' });
+  const { page, timePath, close } = await slowPage(browser, { access_token: token, lang: 'en' });
   try {
-    const watched = watchPath(PATHS.back);
+    const timed = await timePath();
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const painted = await when(page, dashboardPainted);
-    return { launch: await firstPaint(page), dashboard: painted, work: await watched.done() };
+    return { launch: await firstPaint(page), dashboard: painted, work: await timed.work(PATHS.back, 0, painted) };
   } finally {
     await close();
   }
@@ -443,8 +467,8 @@ if (!flag('no-visits')) {
         // A run that stalls (a shared machine can starve one) counts as missing, not as a figure.
         const attempt = (measure) =>
           measure().catch((error) => (console.log(`  ${b.name}: a run failed: ${error.message.split('\n')[0]}`), {}));
-        visits.get(b).first.push(await attempt(() => firstVisit(browser, b.origin)));
-        visits.get(b).back.push(await attempt(() => signedInReturn(browser, b.origin, token)));
+        visits.get(b).first.push(await attempt(() => firstVisit(browser, b.slowOrigin)));
+        visits.get(b).back.push(await attempt(() => signedInReturn(browser, b.slowOrigin, token)));
       }
     }
     for (const b of builds) {
