@@ -114,6 +114,21 @@ describe('OtpVerification', () => {
       expect(Object.fromEntries(store.values)).toEqual({ access_token: 'token-1' });
     });
 
+    it('sends the code before the busy indicator is up, and opens the dashboard before it has gone', async () => {
+      const { http, enter, verify, calls, feedback } = setUp();
+      // Indicators whose animations never end.
+      const endless = (name: string) => () => {
+        calls.push(name);
+        return new Promise<undefined>(() => undefined);
+      };
+      feedback.presentLoading.mockImplementation(endless('presentLoading'));
+      feedback.dismissLoader.mockImplementation(endless('dismissLoader'));
+      enter('123456');
+      await verify();
+      http.expectOne(VERIFY_URL).flush({ isSuccess: true, errorMessage: '', apiTokenKey: 'token-1' });
+      await vi.waitFor(() => expect(calls).toEqual(['presentLoading', 'dismissLoader', 'dismiss', 'navigate /app/dashboard']));
+    });
+
     it.each([
       ['a refusal toasts its message', { isSuccess: false, errorMessage: 'The OTP is wrong.' }, 'The OTP is wrong.'],
       ['success without a token signs nobody in', { isSuccess: true, errorMessage: '' }, 'Something went wrong.'],

@@ -203,17 +203,20 @@ export class OtpVerification implements OnInit, ViewDidEnter {
       this.form.markAllAsTouched();
       return;
     }
-    await this.feedback.presentLoading();
+    // The code leaves at once, and the busy indicator comes up while it is on its way; on a sign-in the
+    // dashboard opens as the indicator goes. Waited for, each animation held a slow phone's path up.
+    void this.feedback.presentLoading();
     // A failed request has already been reported; the dialog stays open and the countdown goes on.
     const reply = await firstReply(this.auth.verifyOtp(this.form.getRawValue()));
     if (reply === undefined) return;
-    await this.feedback.dismissLoader();
+    const dismissed = this.feedback.dismissLoader();
     if (reply.isSuccess === true && reply.apiTokenKey) {
       void this.dialog.dismiss();
       this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
       void this.topics.refresh();
       void this.nav.navigateRoot(MEMBER_HOME);
     } else {
+      await dismissed;
       // Success without a token cannot sign anyone in.
       await this.feedback.presentToast(reply.isSuccess === true ? FeedbackText.somethingWentWrong : reply.errorMessage);
     }
