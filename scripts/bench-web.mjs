@@ -284,10 +284,24 @@ const signInUsable = () => {
   const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
   return box.height > 0 && !!top && button.contains(top);
 };
+const passwordBoxUsable = () => {
+  const box = document.querySelector('ion-modal.otp-verification ion-input-otp input');
+  const at = box?.getBoundingClientRect();
+  return !!at && at.height > 0 && document.elementFromPoint(at.x + at.width / 2, at.y + at.height / 2) === box;
+};
 const dashboardPainted = () => {
   const name = document.querySelector('app-dashboard .profile .name');
   return !!name?.textContent?.trim() && document.querySelectorAll('app-dashboard .tiles a').length > 0;
 };
+
+/** Taps `button`, and resolves to the moment of the tap itself on the page's clock. */
+async function tap(page, button) {
+  await button.evaluate((element) =>
+    element.addEventListener('click', () => (window.tappedAt = performance.now()), { once: true, capture: true }),
+  );
+  await button.click();
+  return page.evaluate(() => window.tappedAt);
+}
 
 async function slowPage(browser, store = {}) {
   const context = await browser.newContext({
@@ -399,9 +413,9 @@ async function firstVisit(browser, origin) {
     const usable = await when(page, signInUsable);
     const launch = await firstPaint(page);
     await page.locator('app-login ion-input input').fill(PARENT.first);
-    await page.locator('app-login ion-button[type="submit"]').click();
+    const askedAt = await tap(page, page.locator('app-login ion-button[type="submit"]'));
+    const dialogUsable = await when(page, passwordBoxUsable);
     const boxes = page.locator('ion-modal.otp-verification ion-input-otp input');
-    await boxes.first().waitFor({ state: 'visible', timeout: 60_000 });
     await boxes.first().focus();
     // One digit at a time, each once the box before has taken it and passed the focus on: typed all at
     // once at 4x CPU, digits can arrive before the focus moves, and are lost.
@@ -414,19 +428,15 @@ async function firstVisit(browser, origin) {
         { polling: 'raf' },
       );
     }
-    const verify = page.locator('ion-modal.otp-verification ion-button.verify');
-    // Timed from the tap itself, once the button takes taps (it waits for all six digits).
-    await verify.evaluate((button) =>
-      button.addEventListener('click', () => (window.verifiedAt = performance.now()), { once: true, capture: true }),
-    );
     const timed = await timePath();
-    await verify.click();
-    const clickedAt = await page.evaluate(() => window.verifiedAt);
+    // The button takes taps once it has all six digits.
+    const clickedAt = await tap(page, page.locator('ion-modal.otp-verification ion-button.verify'));
     const lcp = await page.evaluate(() => window.lcpElements.at(-1));
     const painted = await when(page, dashboardPainted);
     return {
       launch,
       usable,
+      askToDialog: dialogUsable - askedAt,
       verifyToDashboard: painted - clickedAt,
       lcp,
       verifyWork: await timed.work(PATHS.verify, clickedAt, painted),
@@ -480,6 +490,7 @@ if (!flag('no-visits')) {
       Object.assign(b, {
         white: pick(first, 'launch'),
         usable: pick(first, 'usable'),
+        askToDialog: pick(first, 'askToDialog'),
         verify: pick(first, 'verifyToDashboard'),
         verifyFloor: median(verifyFloors),
         verifyWork: pick(first, 'verifyWork'),
@@ -500,6 +511,7 @@ if (!flag('no-visits')) {
       'under 500 ms',
     );
     addRow('  first visit, sign-in screen usable', 'usable', ms);
+    addRow('  first visit, "Get OTP" to the password boxes usable', 'askToDialog', ms);
     addRow('  first visit, "Verify" to dashboard painted', 'verify', ms);
     addRow(`    floor: ${PATHS.verify.length} round trips + the main thread's work between them`, 'verifyFloor', ms);
     addRow('    the work between them', 'verifyWork', ms);
