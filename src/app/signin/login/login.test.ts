@@ -99,6 +99,14 @@ describe('Login', () => {
     );
   });
 
+  it('asks for a password before the busy indicator is up', async () => {
+    const { type, submit, http, feedback } = await setUp();
+    feedback.presentLoading.mockImplementation(() => new Promise<undefined>(() => undefined));
+    await type('0987654321');
+    await submit();
+    http.expectOne(GENERATE_URL);
+  });
+
   it('sends the push token that the run has stored', async () => {
     sessionStorage.setItem('setter-getter--fcm-token', 'push-token');
     const { type, submit, http } = await setUp();

@@ -120,7 +120,8 @@ export class Login {
       form.markAllAsTouched();
       return;
     }
-    await this.feedback.presentLoading();
+    // The request leaves at once; the busy indicator comes up while it is on its way.
+    void this.feedback.presentLoading();
     const request = form.getRawValue();
     // A failed request has already been reported and has closed the busy indicator.
     const reply = await firstReply(this.auth.generateOtp(request));
