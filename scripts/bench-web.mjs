@@ -336,13 +336,13 @@ async function slowPage(browser, store = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // The delay is the server's (bench-web-servers.mjs). Held back by Playwright's request interception
   // instead, each request also waited for the trip to this process and back, up to 40 ms more.
-  let timing;
   return {
     page,
-    timePath: () => (timing = timePath(browser, page)),
-    // A run that failed on the way leaves the trace running, and the next could not start one.
+    timePath: () => timePath(browser, page),
+    // A run that failed on the way leaves its trace running, and the next could not start one; with
+    // none running, stopping throws.
     close: async () => {
-      if (timing && !(await timing).stopped) await browser.stopTracing().catch(() => undefined);
+      await browser.stopTracing().catch(() => undefined);
       await context.close();
     },
   };
@@ -360,8 +360,7 @@ async function slowPage(browser, store = {}) {
  */
 async function timePath(browser, page) {
   await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
-  const timed = {
-    stopped: false,
+  return {
     work: async (steps, from, to) => {
       const { clockAt, requests } = await page.evaluate(() => ({
         clockAt: performance.mark('bench-clock').startTime,
@@ -369,7 +368,6 @@ async function timePath(browser, page) {
           .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd }))
           .sort((a, b) => a.start - b.start),
       }));
-      timed.stopped = true;
       const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
       // The mark puts the trace's clock (µs) on the page's, and names the page's main thread.
       const clock = events.find((e) => e.name === 'bench-clock');
@@ -391,7 +389,6 @@ async function timePath(browser, page) {
       return work;
     },
   };
-  return timed;
 }
 
 // The requests each path cannot do without, one after another; the bench's delay holds back each.

@@ -209,14 +209,14 @@ export class OtpVerification implements OnInit, ViewDidEnter {
     // A failed request has already been reported; the dialog stays open and the countdown goes on.
     const reply = await firstReply(this.auth.verifyOtp(this.form.getRawValue()));
     if (reply === undefined) return;
-    const dismissed = this.feedback.dismissLoader();
     if (reply.isSuccess === true && reply.apiTokenKey) {
+      void this.feedback.dismissLoader();
       void this.dialog.dismiss();
       this.storage.set(StoreKey.accessToken, reply.apiTokenKey);
       void this.topics.refresh();
       void this.nav.navigateRoot(MEMBER_HOME);
     } else {
-      await dismissed;
+      await this.feedback.dismissLoader();
       // Success without a token cannot sign anyone in.
       await this.feedback.presentToast(reply.isSuccess === true ? FeedbackText.somethingWentWrong : reply.errorMessage);
     }
