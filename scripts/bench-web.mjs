@@ -17,7 +17,6 @@
 // A build for it: the browser tests' build (scripts/one-origin-build.mjs), whose stats.json gives the
 // module report.
 import { fork, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -136,7 +135,12 @@ if (flag('no-lighthouse') && flag('no-visits')) process.exit(0);
 const serversProcess = fork(new URL('./bench-web-servers.mjs', import.meta.url), [String(REQUEST_DELAY_MS), ...builds.map((b) => b.dir)], {
   stdio: 'inherit',
 });
-const [{ origins, backendUrl }] = await once(serversProcess, 'message');
+// A process that ends before it listens (no openssl, say) fails the bench with the reason; an end
+// after that, when the bench lets it go, rejects a promise already settled, which does nothing.
+const { origins, backendUrl } = await new Promise((resolve, reject) => {
+  serversProcess.once('message', resolve);
+  serversProcess.once('exit', (code) => reject(new Error(`The bench's servers ended (${code}) before they listened.`)));
+});
 builds.forEach((b, i) => ([b.origin, b.slowOrigin] = [origins[i].fast, origins[i].slow]));
 let lastCall = 0;
 /** Asks the servers' process: 'otp' (the number's last password) or 'nextDay' (the backend's clock a day on). */
